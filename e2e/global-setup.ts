@@ -1,0 +1,52 @@
+import { resolve } from "node:path";
+import { chromium, type BrowserServer } from "playwright-core";
+import type { TestProject } from "vitest/node";
+import { startAppServer, freePort } from "./support/app-server";
+import { chromiumArgs, chromiumPath } from "./support/chromium";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    wsEndpoint: string;
+    appOrigin: string;
+    postTimeoutMs: number;
+  }
+}
+
+const projectRoot = resolve(import.meta.dirname, "..");
+/** Short enough for a test to wait for the SMS fallback, long enough for any loopback answer. */
+const postTimeoutMs = 1500;
+
+/**
+ * One browser for the whole run, and one build of the app whose service base address is the test server's own
+ * origin, so that the app's requests reach the tests' fake service.
+ */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const outDir = resolve(projectRoot, "e2e/.artifacts/dist");
+
+  process.env["SENTRIK_SERVICE_BASE"] = origin;
+  process.env["SENTRIK_POST_TIMEOUT_MS"] = String(postTimeoutMs);
+  const { build } = await import("vite");
+  await build({
+    root: projectRoot,
+    configFile: resolve(projectRoot, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+  });
+
+  const { server } = await startAppServer(outDir, port);
+  const browser: BrowserServer = await chromium.launchServer({
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+  });
+
+  project.provide("wsEndpoint", browser.wsEndpoint());
+  project.provide("appOrigin", origin);
+  project.provide("postTimeoutMs", postTimeoutMs);
+
+  return async () => {
+    await browser.close();
+    await new Promise<void>((done) => server.close(() => done()));
+  };
+}

@@ -1,0 +1,88 @@
+import js from "@eslint/js";
+import globals from "globals";
+import tseslint from "typescript-eslint";
+
+// HTML built from strings is how outside text (contact names, report texts, service answers) would become code.
+const noHtmlFromStrings = [
+  {
+    selector: "AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]",
+    message: "Render text with lit-html, never HTML from a string.",
+  },
+  {
+    selector: "CallExpression[callee.property.name=/^(insertAdjacentHTML|createContextualFragment)$/]",
+    message: "Render text with lit-html, never HTML from a string.",
+  },
+  {
+    selector: "CallExpression[callee.object.name='document'][callee.property.name=/^(write|writeln)$/]",
+    message: "Render text with lit-html, never HTML from a string.",
+  },
+];
+
+export default tseslint.config(
+  { ignores: ["dist/", "coverage/", "android/", "e2e/.artifacts/"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      "no-restricted-syntax": ["error", ...noHtmlFromStrings],
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            { name: "lit-html/directives/unsafe-html.js", message: "Outside text is rendered as text." },
+          ],
+          patterns: ["lit-html/directives/unsafe-*"],
+        },
+      ],
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/consistent-type-imports": "error",
+      eqeqeq: "error",
+    },
+  },
+  {
+    files: ["src/core/**/*.ts"],
+    ignores: ["src/core/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["../platform/*", "!../platform/ports"],
+              message: "The core takes platform ports as parameters; it imports only their types.",
+            },
+            {
+              group: ["../screens/*", "../content/*", "@capacitor/*", "lit-html", "lit-html/*"],
+              message: "The core has no platform, screen or DOM imports.",
+            },
+          ],
+        },
+      ],
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["../platform/ports", "../platform/ports/*"],
+              allowTypeImports: true,
+              message: "Only the types of the ports.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Stand-ins for asynchronous plugins and clients are async without awaiting anything.
+    files: ["**/*.test.ts", "e2e/**/*.ts", "bench/**/*.ts"],
+    rules: { "@typescript-eslint/require-await": "off" },
+  },
+  {
+    files: ["**/*.js", "**/*.mjs"],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);

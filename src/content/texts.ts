@@ -1,0 +1,9 @@
+/** Texts of the app's own, shown as they stand. */
+export const productName = "Sentrik";
+export const makerName = "Kavach Labs";
+
+export const splashTexts = {
+  poweredBy: "Powered by",
+  trademark: "\u2122",
+  registered: "\u00ae",
+} as const;

@@ -1,0 +1,237 @@
+import type {
+  ConnectionType,
+  FormFields,
+  HttpClient,
+  HttpOutcome,
+  KeyValueStorage,
+  NetworkInformation,
+  PlatformEvents,
+  PositionFailureReason,
+  PositionOutcome,
+  PositionRequestOptions,
+  PositionService,
+  SendSmsArguments,
+  SendSmsService,
+  Timers,
+  Unsubscribe,
+} from "../ports";
+import type { Platform } from "../platform";
+
+/** In-memory storage; with `failWrites` every write is lost, as on a full storage. */
+export class StorageFake implements KeyValueStorage {
+  readonly values = new Map<string, string>();
+  failWrites = false;
+
+  constructor(initial: Readonly<Record<string, string>> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  read(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  write(key: string, value: string): void {
+    if (this.failWrites) return;
+    this.values.set(key, value);
+  }
+}
+
+/** The connection type is whatever the test set; undefined is "not reported yet". */
+export class NetworkFake implements NetworkInformation {
+  constructor(public type: ConnectionType | undefined = "wifi") {}
+
+  connectionType(): ConnectionType | undefined {
+    return this.type;
+  }
+}
+
+/** One request held by HttpFake until the test answers or fails it. */
+export interface HeldRequest {
+  readonly method: "GET" | "POST";
+  readonly url: string;
+  readonly fields: FormFields;
+  /** url with the fields serialised as form data: the query string of a GET, the body of a POST. */
+  readonly serialised: string;
+  readonly settled: boolean;
+  answer(status: number, body: string): void;
+  fail(reason?: string): void;
+}
+
+/** Holds every request until the test answers it; requests are kept in the order they were made. */
+export class HttpFake implements HttpClient {
+  readonly requests: HeldRequest[] = [];
+
+  get(url: string, query: FormFields): Promise<HttpOutcome> {
+    return this.hold("GET", url, query);
+  }
+
+  post(url: string, body: FormFields): Promise<HttpOutcome> {
+    return this.hold("POST", url, body);
+  }
+
+  /** Requests not answered yet, oldest first. */
+  get pending(): HeldRequest[] {
+    return this.requests.filter((request) => !request.settled);
+  }
+
+  /** The oldest unanswered request; throws when there is none, so a test cannot answer nothing. */
+  next(): HeldRequest {
+    const request = this.pending[0];
+    if (!request) throw new Error("no request is waiting for an answer");
+    return request;
+  }
+
+  private hold(method: "GET" | "POST", url: string, fields: FormFields): Promise<HttpOutcome> {
+    return new Promise<HttpOutcome>((resolve) => {
+      let settled = false;
+      const settle = (outcome: HttpOutcome): void => {
+        if (settled) throw new Error(`${method} ${url} was answered twice`);
+        settled = true;
+        resolve(outcome);
+      };
+      const serialised = new URLSearchParams(fields.map(([name, value]) => [name, value])).toString();
+      this.requests.push({
+        method,
+        url,
+        fields,
+        serialised,
+        get settled() {
+          return settled;
+        },
+        answer: (status, body) => settle({ kind: "answer", status, body }),
+        fail: (reason = "network failure") => settle({ kind: "failure", reason }),
+      });
+    });
+  }
+}
+
+export interface HeldPositionRequest {
+  readonly options: PositionRequestOptions;
+  answer(latitude: number, longitude: number): void;
+  fail(reason?: PositionFailureReason): void;
+}
+
+/** Holds every position request until the test answers or fails it. */
+export class PositionFake implements PositionService {
+  readonly requests: HeldPositionRequest[] = [];
+
+  getCurrentPosition(options: PositionRequestOptions): Promise<PositionOutcome> {
+    return new Promise<PositionOutcome>((resolve) => {
+      this.requests.push({
+        options,
+        answer: (latitude, longitude) => resolve({ kind: "fix", latitude, longitude }),
+        fail: (reason = "timeout") => resolve({ kind: "failure", reason }),
+      });
+    });
+  }
+}
+
+/** Records every hand-over in order; the native side's result callbacks are never called. */
+export class SendSmsFake implements SendSmsService {
+  readonly sent: Array<{ to: string; text: string }> = [];
+
+  exec(_action: "SendSms", [destination, message]: SendSmsArguments): void {
+    this.sent.push({ to: destination, text: message });
+  }
+}
+
+/** The test's own clock: nothing runs until `advance` passes its time. */
+export class TimersFake implements Timers {
+  private time = 0;
+  private queue: Array<{ at: number; seq: number; callback: () => void; cancelled: boolean }> = [];
+  private seq = 0;
+
+  after(ms: number, callback: () => void): () => void {
+    const entry = { at: this.time + Math.max(0, ms), seq: this.seq++, callback, cancelled: false };
+    this.queue.push(entry);
+    return () => {
+      entry.cancelled = true;
+    };
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  /** Timers still due, cancelled ones left out. */
+  get scheduled(): number {
+    return this.queue.filter((entry) => !entry.cancelled).length;
+  }
+
+  /** Moves the clock forward, running each callback that falls due, in time order. */
+  advance(ms: number): void {
+    const until = this.time + ms;
+    for (;;) {
+      const due = this.queue
+        .filter((entry) => !entry.cancelled && entry.at <= until)
+        .sort((a, b) => a.at - b.at || a.seq - b.seq)[0];
+      if (!due) break;
+      this.queue = this.queue.filter((entry) => entry !== due);
+      this.time = due.at;
+      due.callback();
+    }
+    this.time = until;
+    this.queue = this.queue.filter((entry) => !entry.cancelled);
+  }
+}
+
+/** Platform events fired by the test. */
+export class PlatformEventsFake implements PlatformEvents {
+  private isReady = false;
+  private readyHandlers: Array<() => void> = [];
+  private resumeHandlers: Array<() => void> = [];
+  exited = false;
+
+  onReady(handler: () => void): Unsubscribe {
+    if (this.isReady) {
+      handler();
+      return () => {};
+    }
+    this.readyHandlers.push(handler);
+    return () => {
+      this.readyHandlers = this.readyHandlers.filter((h) => h !== handler);
+    };
+  }
+
+  onResume(handler: () => void): Unsubscribe {
+    this.resumeHandlers.push(handler);
+    return () => {
+      this.resumeHandlers = this.resumeHandlers.filter((h) => h !== handler);
+    };
+  }
+
+  exitApp(): void {
+    this.exited = true;
+  }
+
+  get ready(): boolean {
+    return this.isReady;
+  }
+
+  fireReady(): void {
+    if (this.isReady) return;
+    this.isReady = true;
+    const handlers = this.readyHandlers;
+    this.readyHandlers = [];
+    for (const handler of handlers) handler();
+  }
+
+  fireResume(): void {
+    for (const handler of [...this.resumeHandlers]) handler();
+  }
+}
+
+/** A whole fake platform, each fake reachable by the test. */
+export function createFakePlatform(initialStorage: Readonly<Record<string, string>> = {}) {
+  const fakes = {
+    events: new PlatformEventsFake(),
+    storage: new StorageFake(initialStorage),
+    network: new NetworkFake(),
+    http: new HttpFake(),
+    position: new PositionFake(),
+    sms: new SendSmsFake(),
+    timers: new TimersFake(),
+  };
+  const platform: Platform = fakes;
+  return { ...fakes, platform };
+}

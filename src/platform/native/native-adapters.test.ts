@@ -1,0 +1,79 @@
+import { describe, expect, test } from "vitest";
+import { NetworkNative, type CapacitorConnectionType } from "./network-native";
+import { PositionNative } from "./position-native";
+import { SendSmsNative } from "./send-sms-native";
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe("NetworkNative", () => {
+  test("reports nothing until the plugin's first status, then follows its changes", async () => {
+    let listener: ((status: { connectionType: CapacitorConnectionType }) => void) | undefined;
+    const network = new NetworkNative({
+      getStatus: async () => ({ connectionType: "cellular" }),
+      addListener: async (_event, l) => {
+        listener = l;
+      },
+    });
+    expect(network.connectionType()).toBeUndefined();
+    await settle();
+    expect(network.connectionType()).toBe("cellular");
+    for (const type of ["wifi", "none", "unknown"] as const) {
+      listener?.({ connectionType: type });
+      expect(network.connectionType()).toBe(type);
+    }
+  });
+});
+
+describe("PositionNative", () => {
+  test("asks the plugin with the request's options and passes the fix on unrounded", async () => {
+    const asked: unknown[] = [];
+    const position = new PositionNative({
+      getCurrentPosition: async (options) => {
+        asked.push(options);
+        return { coords: { latitude: 17.385044123, longitude: -0.5 } };
+      },
+    });
+    expect(await position.getCurrentPosition({ timeoutMs: 5000, highAccuracy: true })).toEqual({
+      kind: "fix",
+      latitude: 17.385044123,
+      longitude: -0.5,
+    });
+    expect(asked).toEqual([{ enableHighAccuracy: true, timeout: 5000 }]);
+  });
+
+  test.each([
+    { message: "Location permission was denied", reason: "denied" },
+    { message: "Timeout expired", reason: "timeout" },
+    { message: "location unavailable", reason: "unavailable" },
+  ] as const)("a rejection '$message' is the failure $reason", async ({ message, reason }) => {
+    const position = new PositionNative({
+      getCurrentPosition: () => Promise.reject(new Error(message)),
+    });
+    expect(await position.getCurrentPosition({ timeoutMs: 5000, highAccuracy: true })).toEqual({
+      kind: "failure",
+      reason,
+    });
+  });
+});
+
+describe("SendSmsNative", () => {
+  test("calls the plugin with destination and message, and passes its result to one callback", async () => {
+    const calls: unknown[] = [];
+    const results: string[] = [];
+    const sms = new SendSmsNative({
+      SendSms: async (options) => {
+        calls.push(options);
+        throw new Error("no SIM");
+      },
+    });
+    sms.exec(
+      "SendSms",
+      ["9000000002", "TAVO alert lat- long-"],
+      () => results.push("success"),
+      () => results.push("failure"),
+    );
+    await settle();
+    expect(calls).toEqual([{ destination: "9000000002", message: "TAVO alert lat- long-" }]);
+    expect(results).toEqual(["failure"]);
+  });
+});

@@ -1,0 +1,33 @@
+import type { PlatformEvents, Unsubscribe } from "../ports";
+import { PlatformEventsWeb } from "../web/platform-events-web";
+
+export interface AppPlugin {
+  addListener(event: "resume", listener: () => void): Promise<unknown>;
+  exitApp(): Promise<void>;
+}
+
+/** Ready once the composition root has set up the adapters; resume and exit through Capacitor App. */
+export class PlatformEventsNative implements PlatformEvents {
+  private readonly events: PlatformEventsWeb;
+
+  constructor(app: AppPlugin) {
+    this.events = new PlatformEventsWeb(() => void app.exitApp());
+    void app.addListener("resume", () => this.events.fireResume());
+  }
+
+  onReady(handler: () => void): Unsubscribe {
+    return this.events.onReady(handler);
+  }
+
+  onResume(handler: () => void): Unsubscribe {
+    return this.events.onResume(handler);
+  }
+
+  exitApp(): void {
+    this.events.exitApp();
+  }
+
+  fireReady(): void {
+    this.events.fireReady();
+  }
+}

@@ -1,0 +1,116 @@
+import { describe, expect, test, vi } from "vitest";
+import { HttpFetch } from "./http-fetch";
+import { NetworkWeb } from "./network-web";
+import { PositionWeb } from "./position-web";
+import { StorageWeb } from "./storage-web";
+
+describe("NetworkWeb", () => {
+  test.each([
+    { onLine: true, type: undefined, reported: undefined },
+    { onLine: false, type: undefined, reported: "none" },
+    { onLine: false, type: "wifi", reported: "none" },
+    { onLine: true, type: "wifi", reported: "wifi" },
+    { onLine: true, type: "cellular", reported: "cellular" },
+    { onLine: true, type: "none", reported: "none" },
+    { onLine: true, type: "unknown", reported: "unknown" },
+    { onLine: true, type: "bluetooth", reported: "other" },
+    { onLine: true, type: "satellite", reported: "other" },
+  ] as const)("online $onLine with type $type reports $reported", ({ onLine, type, reported }) => {
+    const network = new NetworkWeb({ onLine, connection: type === undefined ? {} : { type } });
+    expect(network.connectionType()).toBe(reported);
+  });
+});
+
+describe("HttpFetch", () => {
+  test("a GET carries its fields as a form-data query and is made uncached, with no custom header", async () => {
+    const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response("Ok", { status: 200 }));
+    const outcome = await new HttpFetch(fetch).get("https://alerts.example/admin/messages.php", [
+      ["message", "TAVO a^^^^b, c=d&e+f #g\nh"],
+      ["number", "91null"],
+    ]);
+    expect(outcome).toEqual({ kind: "answer", status: 200, body: "Ok" });
+    const [url, init] = fetch.mock.calls[0] ?? [];
+    expect(url).toBe(
+      "https://alerts.example/admin/messages.php?message=TAVO+a%5E%5E%5E%5Eb%2C+c%3Dd%26e%2Bf+%23g%0Ah&number=91null",
+    );
+    expect(init).toEqual({ method: "GET", cache: "no-store" });
+  });
+
+  test("a POST sends its fields as a form-data body", async () => {
+    const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response("", { status: 201 }));
+    await new HttpFetch(fetch).post("https://alerts.example/admin/profile.php", [
+      ["name", "A & B"],
+      ["mobile", "9876543210"],
+    ]);
+    const init = fetch.mock.calls[0]?.[1];
+    expect(init?.method).toBe("POST");
+    expect((init?.body as URLSearchParams).toString()).toBe("name=A+%26+B&mobile=9876543210");
+  });
+
+  test("an error status is an answer; a refused connection is a failure, never a rejection", async () => {
+    const answered = await new HttpFetch(async () => new Response("oops", { status: 500 })).get("u", []);
+    expect(answered).toEqual({ kind: "answer", status: 500, body: "oops" });
+    const failed = await new HttpFetch(async () => {
+      throw new TypeError("Failed to fetch");
+    }).get("u", []);
+    expect(failed).toEqual({ kind: "failure", reason: "Failed to fetch" });
+  });
+});
+
+describe("StorageWeb", () => {
+  test("reads absent as undefined and keeps the empty text", () => {
+    const map = new Map<string, string>();
+    const storage = new StorageWeb({
+      getItem: (k) => map.get(k) ?? null,
+      setItem: (k, v) => void map.set(k, v),
+    });
+    expect(storage.read("name")).toBeUndefined();
+    storage.write("name", "");
+    expect(storage.read("name")).toBe("");
+  });
+
+  test("a storage that refuses writes, or is missing, never throws and keeps the run's writes", () => {
+    const full = new StorageWeb({
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException("full", "QuotaExceededError");
+      },
+    });
+    expect(() => full.write("profile", "true")).not.toThrow();
+    expect(full.read("profile")).toBe("true");
+    const missing = new StorageWeb(undefined);
+    missing.write("name", "Asha");
+    expect(missing.read("name")).toBe("Asha");
+  });
+});
+
+describe("PositionWeb", () => {
+  test("passes the request's options and maps the error codes", async () => {
+    const calls: PositionOptions[] = [];
+    const failing = (code: number): Geolocation =>
+      ({
+        getCurrentPosition: (
+          _ok: PositionCallback,
+          error: PositionErrorCallback,
+          options: PositionOptions,
+        ) => {
+          calls.push(options);
+          error?.({ code, message: "" } as GeolocationPositionError);
+        },
+      }) as unknown as Geolocation;
+    const options = { timeoutMs: 5000, highAccuracy: true };
+    expect(await new PositionWeb(failing(1)).getCurrentPosition(options)).toEqual({
+      kind: "failure",
+      reason: "denied",
+    });
+    expect(await new PositionWeb(failing(3)).getCurrentPosition(options)).toEqual({
+      kind: "failure",
+      reason: "timeout",
+    });
+    expect(calls[0]).toEqual({ timeout: 5000, enableHighAccuracy: true });
+    expect(await new PositionWeb(undefined).getCurrentPosition(options)).toEqual({
+      kind: "failure",
+      reason: "unavailable",
+    });
+  });
+});

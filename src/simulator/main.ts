@@ -1,0 +1,67 @@
+import { html, render } from "lit-html";
+import { settings } from "../content/settings";
+import { createWebPlatform } from "../platform/web";
+import type { Platform } from "../platform/platform";
+import { startApp } from "../start-app";
+import { NetworkSimulated, SendSmsSimulated, SimulatedDevice } from "./device";
+import { drawPanel } from "./panel";
+import "../styles/app.css";
+import "./simulator.css";
+
+// The composition root of the simulator page: the browser's adapters, with the phone-only services simulated.
+const frame = document.getElementById("app");
+const panel = document.getElementById("panel");
+if (!frame || !panel) throw new Error("the simulator page lacks #app or #panel");
+
+const holdReady = new URLSearchParams(location.search).has("holdReady");
+let readyFired = false;
+let fireResume = (): void => {};
+let fireReady = (): void => {};
+const device = new SimulatedDevice(
+  () => fireResume(),
+  () => fireReady(),
+);
+
+/** One run of the app, from start to exit; a run that has ended touches nothing any more. */
+const run = (): void => {
+  let running = true;
+  const mount = document.createElement("div");
+  mount.className = "app-run";
+  const web = createWebPlatform({
+    exit: () => {
+      running = false;
+      device.exited = true;
+      device.changed();
+      render(
+        html`<div class="phone-closed">
+          <p>Sentrik is closed.</p>
+          <button type="button" @click=${run}>Start Sentrik again</button>
+        </div>`,
+        frame,
+      );
+    },
+  });
+  const platform: Platform = {
+    ...web.platform,
+    network: new NetworkSimulated(device, web.platform.network),
+    sms: new SendSmsSimulated(device, () => running),
+  };
+  fireResume = () => {
+    if (running) web.events.fireResume();
+  };
+  fireReady = () => {
+    readyFired = true;
+    web.events.fireReady();
+    device.changed();
+  };
+  device.exited = false;
+  render(null, frame);
+  frame.replaceChildren(mount);
+  startApp(mount, platform, settings);
+  if (!holdReady || readyFired) fireReady();
+  device.changed();
+};
+
+Object.defineProperty(window, "sentrikDevice", { value: device, enumerable: true });
+drawPanel(panel, device, { holdingReady: () => holdReady && !readyFired });
+run();

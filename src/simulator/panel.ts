@@ -1,0 +1,63 @@
+import { html, render } from "lit-html";
+import type { SimulatedConnection, SimulatedDevice } from "./device";
+
+const connections: ReadonlyArray<SimulatedConnection> = [
+  "ethernet",
+  "wifi",
+  "2g",
+  "3g",
+  "4g",
+  "cellular",
+  "none",
+  "unknown",
+];
+
+export interface PanelActions {
+  readonly holdingReady: () => boolean;
+}
+
+/** The simulator's control panel: what the simulated phone was handed, and the controls a tester drives. */
+export function drawPanel(panel: HTMLElement, device: SimulatedDevice, actions: PanelActions): void {
+  const chooseConnection = (event: Event): void => {
+    const value = (event.target as HTMLSelectElement).value;
+    device.setConnection(value === "" ? null : (value as SimulatedConnection));
+  };
+
+  const draw = (): void => {
+    render(
+      html`
+        <h1>Device simulator</h1>
+        <section>
+          <label for="sim-connection">Connection type</label>
+          <select id="sim-connection" @change=${chooseConnection}>
+            <option value="" ?selected=${device.connection === null}>as the browser reports</option>
+            ${connections.map(
+              (type) => html`<option value=${type} ?selected=${device.connection === type}>${type}</option>`,
+            )}
+          </select>
+        </section>
+        <section class="panel-buttons">
+          <button type="button" @click=${() => device.resume()}>Resume</button>
+          ${
+            actions.holdingReady()
+              ? html`<button type="button" @click=${() => device.ready()}>Platform ready</button>`
+              : null
+          }
+        </section>
+        <section>
+          <h2>SMS outbox</h2>
+          ${
+            device.sms.length === 0
+              ? html`<p class="panel-empty">No SMS sent.</p>`
+              : html`<ol class="panel-log" aria-label="SMS outbox">
+                  ${device.sms.map(({ to, text }) => html`<li><strong>${to}</strong> ${text}</li>`)}
+                </ol>`
+          }
+        </section>
+      `,
+      panel,
+    );
+  };
+  device.onChange(draw);
+  draw();
+}

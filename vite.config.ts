@@ -1,0 +1,26 @@
+import { resolve } from "node:path";
+import { defineConfig } from "vitest/config";
+import { resolveSettings } from "./src/content/settings-defaults.ts";
+
+const settings = resolveSettings(process.env);
+
+export default defineConfig({
+  define: {
+    __SENTRIK_SETTINGS__: JSON.stringify(settings),
+  },
+  build: {
+    target: "es2022",
+    rollupOptions: {
+      input: {
+        index: resolve(import.meta.dirname, "index.html"),
+        simulator: resolve(import.meta.dirname, "simulator.html"),
+      },
+    },
+  },
+  server: { host: "127.0.0.1" },
+  preview: { host: "127.0.0.1" },
+  test: {
+    include: ["src/**/*.test.ts", "scripts/**/*.test.ts"],
+    environment: "node",
+  },
+});
