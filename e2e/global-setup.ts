@@ -3,6 +3,7 @@ import { chromium, type BrowserServer } from "playwright-core";
 import type { TestProject } from "vitest/node";
 import { startAppServer, freePort } from "./support/app-server";
 import { chromiumArgs, chromiumPath } from "./support/chromium";
+import { createFakeService } from "./support/fake-service";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -35,7 +36,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     build: { outDir, emptyOutDir: true },
   });
 
-  const { server } = await startAppServer(outDir, port);
+  const { server } = await startAppServer(outDir, port, createFakeService().handle);
   const browser: BrowserServer = await chromium.launchServer({
     executablePath: chromiumPath(),
     args: chromiumArgs,
@@ -47,6 +48,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   return async () => {
     await browser.close();
+    server.closeAllConnections();
     await new Promise<void>((done) => server.close(() => done()));
   };
 }

@@ -1,10 +1,17 @@
 import type {
+  ContactView,
+  DeviceInformation,
+  FileUploader,
   HttpClient,
   KeyValueStorage,
+  MessageBoxes,
   NetworkInformation,
+  OutsideApps,
+  PhotoPicker,
   PlatformEvents,
   PositionService,
   SendSmsService,
+  ShareService,
   Timers,
 } from "./ports";
 
@@ -17,4 +24,11 @@ export interface Platform {
   readonly position: PositionService;
   readonly sms: SendSmsService;
   readonly timers: Timers;
+  readonly boxes: MessageBoxes;
+  readonly apps: OutsideApps;
+  readonly share: ShareService;
+  readonly device: DeviceInformation;
+  readonly photos: PhotoPicker;
+  readonly uploader: FileUploader;
+  readonly contacts: ContactView;
 }

@@ -1,16 +1,35 @@
 import { resolveSettings } from "../content/settings-defaults";
 import { createFakePlatform } from "../platform/fake";
 import { startApp } from "../start-app";
+import { screens } from "./registry";
+import type { ScreenFactory, ScreenName } from "./screen";
 
-/** The app on a fake platform in the test's DOM; platform ready is left to the test. */
-export function startTestApp(storage: Readonly<Record<string, string>> = {}) {
+/**
+ * The app on a fake platform in the test's DOM, with some screens replaced if the test likes; platform ready is left
+ * to the test. `click` and `text` find controls by selector and throw when there is none.
+ */
+export function startTestApp(
+  storage: Readonly<Record<string, string>> = {},
+  overrides: Partial<Record<ScreenName, ScreenFactory>> = {},
+) {
   const fake = createFakePlatform(storage);
   const mount = document.createElement("div");
   document.body.replaceChildren(mount);
   const settings = resolveSettings({});
-  const app = startApp(mount, fake.platform, settings);
+  const app = startApp(mount, fake.platform, settings, { ...screens, ...overrides });
   /** The data-screen of the shown screen's root. */
   const shown = (): string | undefined =>
     mount.querySelector<HTMLElement>("[data-screen]")?.dataset["screen"];
-  return { ...fake, app, mount, settings, shown };
+  const find = <E extends Element = HTMLElement>(selector: string): E => {
+    const element = mount.querySelector<E>(selector);
+    if (!element) throw new Error(`nothing matches ${selector} on ${shown() ?? "no screen"}`);
+    return element;
+  };
+  /** The button whose text is exactly the label. */
+  const button = (label: string): HTMLButtonElement => {
+    const found = [...mount.querySelectorAll("button")].find((b) => b.textContent?.trim() === label);
+    if (!found) throw new Error(`no button "${label}" on ${shown() ?? "no screen"}`);
+    return found;
+  };
+  return { ...fake, app, mount, settings, shown, find, button };
 }

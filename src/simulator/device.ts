@@ -1,4 +1,12 @@
-import type { ConnectionType, NetworkInformation, SendSmsArguments, SendSmsService } from "../platform/ports";
+import type {
+  ConnectionType,
+  NetworkInformation,
+  OutsideApps,
+  SendSmsArguments,
+  SendSmsService,
+  ShareContent,
+  ShareService,
+} from "../platform/ports";
 
 export type SimulatedConnection = Exclude<ConnectionType, "other">;
 
@@ -101,5 +109,43 @@ export class SendSmsSimulated implements SendSmsService {
     this.device.sms.push({ to: destination, text: message });
     this.device.changed();
     queueMicrotask(() => onSuccess("OK"));
+  }
+}
+
+/** The dialer, browsers and mail app of the simulated phone: each hand-over is logged in the panel. */
+export class OutsideAppsSimulated implements OutsideApps {
+  constructor(private readonly device: SimulatedDevice) {}
+
+  dial(number: string): void {
+    this.device.dialed.push(number);
+    this.device.changed();
+  }
+
+  openInApp(url: string): void {
+    this.log("in-app", url);
+  }
+
+  openExternal(url: string): void {
+    this.log("external", url);
+  }
+
+  openMail(address: string): void {
+    this.log("mail", address);
+  }
+
+  private log(via: "in-app" | "external" | "mail", url: string): void {
+    this.device.opened.push({ via, url });
+    this.device.changed();
+  }
+}
+
+/** The simulated share sheet: records what it was handed and answers as the panel says. */
+export class ShareSimulated implements ShareService {
+  constructor(private readonly device: SimulatedDevice) {}
+
+  share({ subject, text }: ShareContent): Promise<boolean> {
+    this.device.shared.push({ subject, text });
+    this.device.changed();
+    return Promise.resolve(this.device.shareOutcome === "success");
   }
 }

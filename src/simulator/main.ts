@@ -3,15 +3,23 @@ import { settings } from "../content/settings";
 import { createWebPlatform } from "../platform/web";
 import type { Platform } from "../platform/platform";
 import { startApp } from "../start-app";
-import { NetworkSimulated, SendSmsSimulated, SimulatedDevice } from "./device";
+import {
+  NetworkSimulated,
+  OutsideAppsSimulated,
+  SendSmsSimulated,
+  ShareSimulated,
+  SimulatedDevice,
+} from "./device";
 import { drawPanel } from "./panel";
 import "../styles/app.css";
+import "../styles/frame.css";
 import "./simulator.css";
 
 // The composition root of the simulator page: the browser's adapters, with the phone-only services simulated.
 const frame = document.getElementById("app");
+const boxLayer = document.getElementById("boxes");
 const panel = document.getElementById("panel");
-if (!frame || !panel) throw new Error("the simulator page lacks #app or #panel");
+if (!frame || !boxLayer || !panel) throw new Error("the simulator page lacks #app, #boxes or #panel");
 
 const holdReady = new URLSearchParams(location.search).has("holdReady");
 let readyFired = false;
@@ -28,9 +36,11 @@ const run = (): void => {
   const mount = document.createElement("div");
   mount.className = "app-run";
   const web = createWebPlatform({
+    boxLayer,
     exit: () => {
       running = false;
       device.exited = true;
+      render(null, boxLayer);
       device.changed();
       render(
         html`<div class="phone-closed">
@@ -45,6 +55,8 @@ const run = (): void => {
     ...web.platform,
     network: new NetworkSimulated(device, web.platform.network),
     sms: new SendSmsSimulated(device, () => running),
+    apps: new OutsideAppsSimulated(device),
+    share: new ShareSimulated(device),
   };
   fireResume = () => {
     if (running) web.events.fireResume();

@@ -12,6 +12,19 @@ const connections: ReadonlyArray<SimulatedConnection> = [
   "unknown",
 ];
 
+const log = (title: string, entries: readonly unknown[]) => html`
+  <section>
+    <h2>${title}</h2>
+    ${
+      entries.length === 0
+        ? html`<p class="panel-empty">Nothing yet.</p>`
+        : html`<ol class="panel-log" aria-label=${title}>
+            ${entries.map((entry) => html`<li>${entry}</li>`)}
+          </ol>`
+    }
+  </section>
+`;
+
 export interface PanelActions {
   readonly holdingReady: () => boolean;
 }
@@ -45,6 +58,18 @@ export function drawPanel(panel: HTMLElement, device: SimulatedDevice, actions: 
           }
         </section>
         <section>
+          <label for="sim-share">Next share</label>
+          <select
+            id="sim-share"
+            @change=${(event: Event) => {
+              device.shareOutcome = (event.target as HTMLSelectElement).value as "success" | "failure";
+            }}
+          >
+            <option value="success" ?selected=${device.shareOutcome === "success"}>succeeds</option>
+            <option value="failure" ?selected=${device.shareOutcome === "failure"}>fails</option>
+          </select>
+        </section>
+        <section>
           <h2>SMS outbox</h2>
           ${
             device.sms.length === 0
@@ -54,6 +79,18 @@ export function drawPanel(panel: HTMLElement, device: SimulatedDevice, actions: 
                 </ol>`
           }
         </section>
+        ${log(
+          "Dialed",
+          device.dialed.map((number) => html`${number}`),
+        )}
+        ${log(
+          "Opened",
+          device.opened.map(({ via, url }) => html`<strong>${via}</strong> ${url}`),
+        )}
+        ${log(
+          "Shared",
+          device.shared.map(({ subject, text }) => html`<strong>${subject}</strong> ${text}`),
+        )}
       `,
       panel,
     );

@@ -1,4 +1,18 @@
 import type {
+  ContactView,
+  DeviceDescription,
+  DeviceInformation,
+  FileUploader,
+  MessageBoxes,
+  OutsideApps,
+  PhotoOutcome,
+  PhotoPicker,
+  PhotoReference,
+  PhotoRequest,
+  PickedContact,
+  ShareContent,
+  ShareService,
+  UploadProgress,
   ConnectionType,
   FormFields,
   HttpClient,
@@ -221,6 +235,171 @@ export class PlatformEventsFake implements PlatformEvents {
   }
 }
 
+/** One message box or question box on screen until the test presses a button. */
+export interface ShownBox {
+  readonly kind: "alert" | "confirm";
+  readonly text: string;
+  readonly answered: boolean;
+  /** Presses OK. */
+  ok(): void;
+  /** Presses Cancel; only a question box has it. */
+  cancel(): void;
+}
+
+/** Every box shown, in order, each waiting for the test to press a button. */
+export class MessageBoxesFake implements MessageBoxes {
+  readonly shown: ShownBox[] = [];
+
+  alert(text: string): Promise<void> {
+    return new Promise<void>((resolve) => this.show("alert", text, () => resolve()));
+  }
+
+  confirm(text: string): Promise<boolean> {
+    return new Promise<boolean>((resolve) => this.show("confirm", text, resolve));
+  }
+
+  /** Texts of every box shown so far. */
+  get texts(): string[] {
+    return this.shown.map((box) => box.text);
+  }
+
+  /** The newest box; throws when none was shown. */
+  get last(): ShownBox {
+    const box = this.shown.at(-1);
+    if (!box) throw new Error("no box was shown");
+    return box;
+  }
+
+  private show(kind: "alert" | "confirm", text: string, answer: (ok: boolean) => void): void {
+    let answered = false;
+    const press = (ok: boolean): void => {
+      if (answered) throw new Error(`the box "${text}" was answered already`);
+      if (!ok && kind === "alert") throw new Error(`the message box "${text}" has no Cancel`);
+      answered = true;
+      answer(ok);
+    };
+    this.shown.push({
+      kind,
+      text,
+      get answered() {
+        return answered;
+      },
+      ok: () => press(true),
+      cancel: () => press(false),
+    });
+  }
+}
+
+/** Records what was handed to the dialer, the browsers and the mail app. */
+export class OutsideAppsFake implements OutsideApps {
+  readonly dialed: string[] = [];
+  readonly opened: Array<{ via: "in-app" | "external" | "mail"; url: string }> = [];
+
+  dial(number: string): void {
+    this.dialed.push(number);
+  }
+
+  openInApp(url: string): void {
+    this.opened.push({ via: "in-app", url });
+  }
+
+  openExternal(url: string): void {
+    this.opened.push({ via: "external", url });
+  }
+
+  openMail(address: string): void {
+    this.opened.push({ via: "mail", url: address });
+  }
+}
+
+/** Records each share and answers with `outcome`. */
+export class ShareFake implements ShareService {
+  readonly shared: ShareContent[] = [];
+  outcome = true;
+
+  share(content: ShareContent): Promise<boolean> {
+    this.shared.push(content);
+    return Promise.resolve(this.outcome);
+  }
+}
+
+export class DeviceInformationFake implements DeviceInformation {
+  description: DeviceDescription = {
+    name: "Pixel 7",
+    platform: "Android",
+    uuid: "a1b2c3d4e5f6",
+    version: "14",
+  };
+
+  describe(): Promise<DeviceDescription> {
+    return Promise.resolve(this.description);
+  }
+}
+
+export interface HeldPick {
+  readonly request: PhotoRequest;
+  answer(photo: PhotoReference): void;
+  fail(message?: string): void;
+}
+
+/** Holds every pick until the test answers it with a photo or fails it. */
+export class PhotoPickerFake implements PhotoPicker {
+  readonly picks: HeldPick[] = [];
+
+  pick(request: PhotoRequest): Promise<PhotoOutcome> {
+    return new Promise<PhotoOutcome>((resolve) => {
+      this.picks.push({
+        request,
+        answer: (photo) => resolve({ kind: "photo", photo }),
+        fail: (message = "User cancelled photos app") => resolve({ kind: "failure", message }),
+      });
+    });
+  }
+}
+
+export interface HeldUpload {
+  readonly photo: PhotoReference;
+  readonly url: string;
+  readonly fileName: string;
+  progress(sent: number, total: number): void;
+  succeed(): void;
+  fail(): void;
+}
+
+/** Holds every upload until the test reports its progress and ends it. */
+export class FileUploaderFake implements FileUploader {
+  readonly uploads: HeldUpload[] = [];
+
+  upload(
+    photo: PhotoReference,
+    url: string,
+    fileName: string,
+    onProgress: (progress: UploadProgress) => void,
+  ): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      this.uploads.push({
+        photo,
+        url,
+        fileName,
+        progress: (sent, total) => onProgress({ sent, total }),
+        succeed: () => resolve(true),
+        fail: () => resolve(false),
+      });
+    });
+  }
+}
+
+/** Holds every contact pick until the test picks a contact or breaks the pick off. */
+export class ContactViewFake implements ContactView {
+  readonly picks: Array<{ answer(contact: PickedContact): void; cancel(): void }> = [];
+
+  pick(): Promise<PickedContact | undefined> {
+    return new Promise<PickedContact | undefined>((resolve) => {
+      this.picks.push({ answer: (contact) => resolve(contact), cancel: () => resolve(undefined) });
+    });
+  }
+}
+
 /** A whole fake platform, each fake reachable by the test. */
 export function createFakePlatform(initialStorage: Readonly<Record<string, string>> = {}) {
   const fakes = {
@@ -231,6 +410,13 @@ export function createFakePlatform(initialStorage: Readonly<Record<string, strin
     position: new PositionFake(),
     sms: new SendSmsFake(),
     timers: new TimersFake(),
+    boxes: new MessageBoxesFake(),
+    apps: new OutsideAppsFake(),
+    share: new ShareFake(),
+    device: new DeviceInformationFake(),
+    photos: new PhotoPickerFake(),
+    uploader: new FileUploaderFake(),
+    contacts: new ContactViewFake(),
   };
   const platform: Platform = fakes;
   return { ...fakes, platform };

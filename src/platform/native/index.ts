@@ -2,6 +2,17 @@ import { registerPlugin } from "@capacitor/core";
 import { App } from "@capacitor/app";
 import { Geolocation } from "@capacitor/geolocation";
 import { Network } from "@capacitor/network";
+import { AppLauncher } from "@capacitor/app-launcher";
+import { Browser } from "@capacitor/browser";
+import { Device } from "@capacitor/device";
+import { Dialog } from "@capacitor/dialog";
+import { Share } from "@capacitor/share";
+import { ContactViewNative } from "./contact-view-native";
+import { DeviceInformationNative } from "./device-information-native";
+import { MessageBoxesNative } from "./message-boxes-native";
+import { OutsideAppsNative } from "./outside-apps-native";
+import { FileUploaderNative, PhotoPickerNative } from "./photos-native";
+import { ShareNative } from "./share-native";
 import type { Platform } from "../platform";
 import { HttpFetch } from "../web/http-fetch";
 import { StorageWeb, pageStorage } from "../web/storage-web";
@@ -25,6 +36,13 @@ export function createNativePlatform(): { platform: Platform; events: PlatformEv
     position: new PositionNative(Geolocation),
     sms: new SendSmsNative(registerPlugin<SendSmsPlugin>("SendSms")),
     timers: new TimersWeb(),
+    boxes: new MessageBoxesNative(Dialog),
+    apps: new OutsideAppsNative(Browser, AppLauncher),
+    share: new ShareNative(Share),
+    device: new DeviceInformationNative(Device),
+    photos: new PhotoPickerNative(),
+    uploader: new FileUploaderNative(),
+    contacts: new ContactViewNative(),
   };
   return { platform, events };
 }

@@ -6,8 +6,29 @@ import { PositionWeb } from "./position-web";
 import { SendSmsWeb } from "./send-sms-web";
 import { StorageWeb, pageStorage } from "./storage-web";
 import { TimersWeb } from "./timers-web";
+import { MessageBoxesWeb } from "./message-boxes-web";
+import { OutsideAppsWeb } from "./outside-apps-web";
+import { ShareWeb } from "./share-web";
+import { DeviceInformationWeb } from "./device-information-web";
+import { FileUploaderWeb, PhotoPickerWeb } from "./photos-web";
+import { ContactViewWeb } from "./contact-view-web";
 
-export { HttpFetch, NetworkWeb, PlatformEventsWeb, PositionWeb, SendSmsWeb, StorageWeb, TimersWeb };
+export {
+  ContactViewWeb,
+  DeviceInformationWeb,
+  FileUploaderWeb,
+  HttpFetch,
+  MessageBoxesWeb,
+  NetworkWeb,
+  OutsideAppsWeb,
+  PhotoPickerWeb,
+  PlatformEventsWeb,
+  PositionWeb,
+  SendSmsWeb,
+  ShareWeb,
+  StorageWeb,
+  TimersWeb,
+};
 
 /** Opens an address the page cannot show itself (sms:, tel:, mailto:) through a link, as a tap on one would. */
 export function openLink(href: string): void {
@@ -18,24 +39,37 @@ export function openLink(href: string): void {
 }
 
 export interface WebPlatformOptions {
+  /** Where message boxes and question boxes are drawn, above the screens. */
+  readonly boxLayer: HTMLElement;
   /** How the app ends; a page closes its window. */
   readonly exit?: () => void;
 }
 
 /** The browser's own adapters; `events` is returned for the composition root to fire ready and resume. */
-export function createWebPlatform(options: WebPlatformOptions = {}): {
+export function createWebPlatform(options: WebPlatformOptions): {
   platform: Platform;
   events: PlatformEventsWeb;
 } {
   const events = new PlatformEventsWeb(options.exit ?? (() => window.close()));
+  const storage = new StorageWeb(pageStorage());
   const platform: Platform = {
     events,
-    storage: new StorageWeb(pageStorage()),
+    storage,
     network: new NetworkWeb(navigator),
     http: new HttpFetch((input, init) => fetch(input, init)),
     position: new PositionWeb(navigator.geolocation),
     sms: new SendSmsWeb(openLink),
     timers: new TimersWeb(),
+    boxes: new MessageBoxesWeb(options.boxLayer),
+    apps: new OutsideAppsWeb(openLink, (url, features) => void window.open(url, "_blank", features)),
+    share: new ShareWeb("share" in navigator ? (data) => navigator.share(data) : undefined),
+    device: new DeviceInformationWeb(
+      { userAgent: navigator.userAgent, platform: navigator.platform, randomId: () => crypto.randomUUID() },
+      storage,
+    ),
+    photos: new PhotoPickerWeb(),
+    uploader: new FileUploaderWeb(),
+    contacts: new ContactViewWeb(),
   };
   return { platform, events };
 }

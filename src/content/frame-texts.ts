@@ -1,0 +1,21 @@
+/** Texts of the screen frame, exactly as the app shows them. */
+export const frameTexts = {
+  productName: "Sentrik",
+  home: "Home",
+  exit: "Exit",
+  steps: ["Mobile", "Profile", "Guardians"],
+  footer: { likeUs: "Like Us", retailPartner: "Retail Partner", mediaPartner: "Media Partner", exit: "Exit" },
+  noInternet: {
+    title: "Umm! Can't process your request",
+    body: "You need to have an active Internet connection to continue! Please Connect to Internet and Load the App again",
+  },
+  error: {
+    title: "Umm! Found Errors",
+    footer: ["Please Provide Genuine Information", "For it May Help Retrieve your Information when in Need"],
+  },
+  waiting: {
+    heading: "Processing",
+    body: "Please wait while we verify your details with Our Server",
+  },
+  close: "Close",
+} as const;

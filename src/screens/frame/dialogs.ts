@@ -1,0 +1,180 @@
+import { html, nothing, type TemplateResult } from "lit-html";
+import { TriangleAlert, X } from "lucide";
+import { frameTexts } from "../../content/frame-texts";
+import { icon } from "./icons";
+
+let panelCount = 0;
+
+export interface ModalPanelOptions {
+  /** The dialog's id, also the base of its title's id. */
+  readonly id: string;
+  readonly open: boolean;
+  /** Called for the close control and for a tap outside the panel. */
+  readonly onClose: () => void;
+  readonly title?: string;
+  /** Shows the warning icon before the title. */
+  readonly warning?: boolean;
+  /** Whether the panel has a close control (the waiting dialog has none). */
+  readonly closeControl?: boolean;
+  readonly body: TemplateResult | typeof nothing;
+  readonly footer?: TemplateResult | typeof nothing;
+  /** Accessible name when there is no title. */
+  readonly label?: string;
+}
+
+/**
+ * A modal panel: covers the screen, closes on its close control and on a tap outside it, and never holds up the
+ * screen's logic, which goes on while it is open.
+ */
+export function modalPanel(options: ModalPanelOptions): TemplateResult | typeof nothing {
+  if (!options.open) return nothing;
+  const titleId = `${options.id}-title`;
+  const outside = (event: Event): void => {
+    if (event.target === event.currentTarget) options.onClose();
+  };
+  return html`<div class="modal-backdrop" @click=${outside}>
+    <section
+      class="modal"
+      id=${options.id}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby=${options.title === undefined ? nothing : titleId}
+      aria-label=${options.title === undefined ? (options.label ?? nothing) : nothing}
+    >
+      ${
+        options.title === undefined && options.closeControl === false
+          ? nothing
+          : html`<header class="modal-header">
+              <h2 class="modal-title" id=${titleId}>
+                ${options.warning ? icon(TriangleAlert) : nothing}${options.title ?? ""}
+              </h2>
+              ${
+                options.closeControl === false
+                  ? nothing
+                  : html`<button
+                      type="button"
+                      class="modal-close"
+                      aria-label=${frameTexts.close}
+                      @click=${options.onClose}
+                    >
+                      ${icon(X)}
+                    </button>`
+              }
+            </header>`
+      }
+      <div class="modal-body">${options.body}</div>
+      ${options.footer ? html`<footer class="modal-footer">${options.footer}</footer>` : nothing}
+    </section>
+  </div>`;
+}
+
+/** Content that replaces the waiting dialog's body: a message and an OK button. */
+export interface WaitingReplacement {
+  readonly text: string;
+  readonly okLabel: string;
+  readonly onOk: () => void;
+}
+
+/** The error, no-internet and waiting dialogs of one screen; each has a body of its own. */
+export interface FrameDialogs {
+  readonly error: {
+    /** Replaces the list of error paragraphs whole and shows the dialog. */
+    show(errors: readonly string[]): void;
+    hide(): void;
+    readonly open: boolean;
+  };
+  readonly noInternet: { show(): void; hide(): void; readonly open: boolean };
+  readonly waiting: {
+    show(): void;
+    hide(): void;
+    readonly open: boolean;
+    /** Replaces the body for the rest of the screen's life. */
+    replaceBody(replacement: WaitingReplacement): void;
+  };
+  /** The dialogs that are open, drawn over the screen. */
+  view(): TemplateResult;
+}
+
+/** Creates the frame dialogs of a screen; `redraw` draws the screen again after a change. */
+export function createFrameDialogs(redraw: () => void): FrameDialogs {
+  const id = `frame-${(panelCount += 1)}`;
+  let errors: readonly string[] = [];
+  let errorOpen = false;
+  let noInternetOpen = false;
+  let waitingOpen = false;
+  let replacement: WaitingReplacement | undefined;
+
+  const set = (change: () => void): void => {
+    change();
+    redraw();
+  };
+
+  const waitingBody = (): TemplateResult =>
+    replacement
+      ? html`<p class="waiting-message">${replacement.text}</p>
+          <div class="modal-actions">
+            <button type="button" class="button-primary" @click=${replacement.onOk}>
+              ${replacement.okLabel}
+            </button>
+          </div>`
+      : html`<div class="waiting" role="status">
+            <span class="spinner" aria-hidden="true"></span><strong>${frameTexts.waiting.heading}</strong>
+          </div>
+          <p>${frameTexts.waiting.body}</p>`;
+
+  return {
+    error: {
+      show: (list) =>
+        set(() => {
+          errors = [...list];
+          errorOpen = true;
+        }),
+      hide: () => set(() => (errorOpen = false)),
+      get open() {
+        return errorOpen;
+      },
+    },
+    noInternet: {
+      show: () => set(() => (noInternetOpen = true)),
+      hide: () => set(() => (noInternetOpen = false)),
+      get open() {
+        return noInternetOpen;
+      },
+    },
+    waiting: {
+      show: () => set(() => (waitingOpen = true)),
+      hide: () => set(() => (waitingOpen = false)),
+      get open() {
+        return waitingOpen;
+      },
+      replaceBody: (content) => set(() => (replacement = content)),
+    },
+    view: () => html`
+      ${modalPanel({
+        id: `${id}-error`,
+        open: errorOpen,
+        onClose: () => set(() => (errorOpen = false)),
+        title: frameTexts.error.title,
+        warning: true,
+        body: html`<div id="errorList">${errors.map((text) => html`<p>${text}</p>`)}</div>`,
+        footer: html`${frameTexts.error.footer.map((line) => html`<p>${line}</p>`)}`,
+      })}
+      ${modalPanel({
+        id: `${id}-offline`,
+        open: noInternetOpen,
+        onClose: () => set(() => (noInternetOpen = false)),
+        title: frameTexts.noInternet.title,
+        warning: true,
+        body: html`<p>${frameTexts.noInternet.body}</p>`,
+      })}
+      ${modalPanel({
+        id: `${id}-waiting`,
+        open: waitingOpen,
+        onClose: () => set(() => (waitingOpen = false)),
+        closeControl: false,
+        label: frameTexts.waiting.heading,
+        body: waitingBody(),
+      })}
+    `,
+  };
+}

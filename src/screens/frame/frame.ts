@@ -1,0 +1,141 @@
+import { html, nothing, type TemplateResult } from "lit-html";
+import type { IconNode } from "lucide";
+import { LogOut, House, Smartphone, ThumbsUp, Store, Newspaper, User, Users } from "lucide";
+import productLogo from "../../content/images/product-logo.svg";
+import { frameTexts } from "../../content/frame-texts";
+import { defaultGreeting, greeting, helpGreeting, registrationGreeting } from "../../core/greeting";
+import type { ScreenContext } from "../screen";
+import { createFrameDialogs, type FrameDialogs } from "./dialogs";
+import { icon } from "./icons";
+
+export type RegistrationStep = 1 | 2 | 3;
+
+export interface FrameOptions {
+  /**
+   * "registration": the three registration screens (logo does nothing, "Setup Your Profile", step bar);
+   * "app": every screen after registration (logo opens main, greeting rule); "help": as "app" with the help greeting.
+   */
+  readonly kind: "registration" | "app" | "help";
+  /** The top bar's title and icon, for screens opened from the home screen. */
+  readonly topBar?: { readonly title: string; readonly icon: IconNode };
+  /** The registration step bar's current step. */
+  readonly step?: RegistrationStep;
+  readonly footer: boolean;
+}
+
+/** The frame of one screen: header with greeting, top bar or step bar, footer bar, and the frame dialogs. */
+export interface Frame {
+  readonly dialogs: FrameDialogs;
+  /** Sets the greeting element by the screen's greeting rule; the registration screens keep theirs. */
+  greet(): void;
+  /** The "Like Us" operation: the social page in the in-app browser when connected, else the no-internet dialog. */
+  callfb(): void;
+  /** Draws the framed screen around its content; `overlays` are the screen's own dialogs. */
+  layout(content: TemplateResult, overlays?: TemplateResult | typeof nothing): TemplateResult;
+}
+
+const stepIcons: readonly IconNode[] = [Smartphone, User, Users];
+
+export function createFrame(screen: ScreenContext, options: FrameOptions): Frame {
+  const registration = options.kind === "registration";
+  let greetingText = registration ? registrationGreeting : defaultGreeting;
+  const dialogs = createFrameDialogs(() => screen.update());
+
+  const greet = (): void => {
+    if (registration) return;
+    const name = screen.store.read("name");
+    greetingText = options.kind === "help" ? helpGreeting(name) : greeting(name);
+    screen.update();
+  };
+
+  const callfb = (): void => {
+    if (screen.channel.checkConnection()) screen.platform.apps.openInApp(screen.settings.socialPage);
+    else dialogs.noInternet.show();
+  };
+
+  const exit = (): void => screen.platform.events.exitApp();
+
+  const header = (): TemplateResult =>
+    html`<header class="frame-header">
+      ${
+        registration
+          ? html`<span class="frame-logo"><img src=${productLogo} alt="" width="36" height="36" /></span>`
+          : html`<button
+              type="button"
+              class="frame-logo"
+              aria-label="Sentrik home"
+              @click=${() => screen.open("main")}
+            >
+              <img src=${productLogo} alt="" width="36" height="36" />
+            </button>`
+      }
+      <span class="frame-name">${frameTexts.productName}</span>
+      <span class="frame-greeting" id="title">${greetingText}</span>
+    </header>`;
+
+  const topBar = (bar: NonNullable<FrameOptions["topBar"]>): TemplateResult =>
+    html`<nav class="top-bar">
+      <button type="button" class="top-bar-button" @click=${() => screen.open("main")}>
+        ${icon(House)}<span>${frameTexts.home}</span>
+      </button>
+      <h1 class="top-bar-title">${icon(bar.icon)}<span>${bar.title}</span></h1>
+      <button type="button" class="top-bar-button" @click=${exit}>
+        ${icon(LogOut)}<span>${frameTexts.exit}</span>
+      </button>
+    </nav>`;
+
+  const stepBar = (current: RegistrationStep): TemplateResult =>
+    html`<ol class="step-bar" aria-label="Registration steps">
+      ${frameTexts.steps.map((label, index) => {
+        const step = index + 1;
+        const state = step < current ? "done" : step === current ? "current" : "later";
+        return html`<li class="step step-${state}">
+          <button
+            type="button"
+            class="step-button"
+            ?disabled=${step !== current}
+            aria-current=${step === current ? "step" : nothing}
+          >
+            ${icon(stepIcons[index] ?? Smartphone)}<span>${label}</span>
+          </button>
+        </li>`;
+      })}
+    </ol>`;
+
+  const footerBar = (): TemplateResult =>
+    html`<footer class="footer-bar">
+      <button type="button" class="footer-item" @click=${callfb}>
+        ${icon(ThumbsUp)}<span>${frameTexts.footer.likeUs}</span>
+      </button>
+      <button
+        type="button"
+        class="footer-item"
+        @click=${() => screen.platform.apps.openExternal(screen.settings.retailPartner)}
+      >
+        ${icon(Store)}<span>${frameTexts.footer.retailPartner}</span>
+      </button>
+      <button
+        type="button"
+        class="footer-item"
+        @click=${() => screen.platform.apps.openExternal(screen.settings.mediaPartner)}
+      >
+        ${icon(Newspaper)}<span>${frameTexts.footer.mediaPartner}</span>
+      </button>
+      <button type="button" class="footer-item" @click=${exit}>
+        ${icon(LogOut)}<span>${frameTexts.footer.exit}</span>
+      </button>
+    </footer>`;
+
+  return {
+    dialogs,
+    greet,
+    callfb,
+    layout: (content, overlays = nothing) =>
+      html`<div class="frame">
+        ${header()} ${options.topBar ? topBar(options.topBar) : nothing}
+        ${options.step ? stepBar(options.step) : nothing}
+        <main class="frame-content">${content}</main>
+        ${options.footer ? footerBar() : nothing} ${dialogs.view()} ${overlays}
+      </div>`,
+  };
+}
