@@ -1,3 +1,4 @@
+import { rm } from "node:fs/promises";
 import { resolve } from "node:path";
 import { chromium, type BrowserServer } from "playwright-core";
 import type { TestProject } from "vitest/node";
@@ -24,7 +25,8 @@ const postTimeoutMs = 1500;
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const outDir = resolve(projectRoot, "e2e/.artifacts/dist");
+  // A folder of this run's own, so that runs side by side never serve each other's build.
+  const outDir = resolve(projectRoot, `e2e/.artifacts/dist-${process.pid}`);
 
   process.env["SENTRIK_SERVICE_BASE"] = origin;
   process.env["SENTRIK_POST_TIMEOUT_MS"] = String(postTimeoutMs);
@@ -50,5 +52,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await browser.close();
     server.closeAllConnections();
     await new Promise<void>((done) => server.close(() => done()));
+    await rm(outDir, { recursive: true, force: true });
   };
 }
