@@ -1,10 +1,12 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
 import { resolveSettings } from "./src/content/settings-defaults.ts";
+import { contentSecurityPolicyPlugin } from "./scripts/content-security-policy.ts";
 
 const settings = resolveSettings(process.env);
 
 export default defineConfig({
+  plugins: [contentSecurityPolicyPlugin(settings.serviceBase)],
   define: {
     __SENTRIK_SETTINGS__: JSON.stringify(settings),
   },

@@ -17,8 +17,21 @@ describe("build settings", () => {
   });
 
   test.each([
+    "http://127.0.0.1:8787",
+    "http://127.4.5.6",
+    "http://localhost:3000",
+    "http://[::1]:8787",
+    "https://a.example",
+  ])("accepts the service base address %s", (base) => {
+    expect(resolveSettings({ SENTRIK_SERVICE_BASE: base }).serviceBase).toBe(base);
+  });
+
+  test.each([
     { SENTRIK_SERVICE_BASE: "alerts.example" },
     { SENTRIK_SERVICE_BASE: "https://alerts.example/api" },
+    { SENTRIK_SERVICE_BASE: "http://alerts.example" },
+    { SENTRIK_SERVICE_BASE: "http://192.168.1.20:8787" },
+    { SENTRIK_SERVICE_BASE: "http://127.0.0.1.example" },
     { SENTRIK_VMN_A: "+919000000001" },
     { SENTRIK_VMN_B: "900000000" },
     { SENTRIK_POST_TIMEOUT_MS: "0" },

@@ -38,6 +38,11 @@ export interface Settings {
 
 const vmnPattern = /^[0-9]{10}$/;
 
+/** localhost, 127.0.0.0/8 and [::1]: addresses that never leave the machine. */
+export function isLoopback(hostname: string): boolean {
+  return hostname === "localhost" || hostname === "[::1]" || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
 /** Resolves the settings from the build's environment; throws on a value that cannot work, so the build stops. */
 export function resolveSettings(env: Readonly<Record<string, string | undefined>>): Settings {
   const value = (name: SettingVariable): string => {
@@ -49,6 +54,10 @@ export function resolveSettings(env: Readonly<Record<string, string | undefined>
     throw new Error(
       `SENTRIK_SERVICE_BASE must be a scheme and a host, such as https://alerts.example: ${serviceBase}`,
     );
+  }
+  // A profile and a position must never cross a network in the clear: plain http only to this machine itself.
+  if (serviceBase.startsWith("http://") && !isLoopback(new URL(serviceBase).hostname)) {
+    throw new Error(`SENTRIK_SERVICE_BASE must use https unless it is on the loopback: ${serviceBase}`);
   }
   for (const name of ["SENTRIK_VMN_A", "SENTRIK_VMN_B"] as const) {
     if (!vmnPattern.test(value(name)))
