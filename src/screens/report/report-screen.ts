@@ -1,0 +1,144 @@
+import { html, nothing, type TemplateResult } from "lit-html";
+import { live } from "lit-html/directives/live.js";
+import { gatewaySettings, reportTexts, type ReportDefinition, type ReportField } from "../../content/reports";
+import { reportMessage } from "../../core/gateway-messages";
+import { createScreenPosition } from "../../core/position-fix";
+import { createFrame } from "../frame/frame";
+import type { ScreenFactory } from "../screen";
+import "./report-screen.css";
+
+/** A line break of a multi-line field is one line feed, whatever the platform handed over. */
+const lineFeeds = (text: string): string => text.replace(/\r\n?/g, "\n");
+
+/** Lines a multi-line field is high when its definition does not say. */
+const defaultRows = 4;
+
+/** Whether any required field holds the empty text; a value made only of blanks is not empty. */
+export function hasEmptyRequired(definition: ReportDefinition, values: readonly string[]): boolean {
+  return definition.fields.some((field, index) => field.required && (values[index] ?? "") === "");
+}
+
+/**
+ * One report screen, drawn from its definition: the form, Submit (`sendalert`), and the screen's own position
+ * holder, asked for a fix once the platform is ready.
+ */
+export const reportScreen =
+  (definition: ReportDefinition): ScreenFactory =>
+  (screen) => {
+    const frame = createFrame(screen, {
+      kind: "app",
+      topBar: { title: definition.title, icon: definition.icon },
+      footer: true,
+    });
+    const position = createScreenPosition(screen.platform.position, screen);
+    const values = new Map<string, string>(definition.fields.map((field) => [field.id, ""]));
+    // True while a message box is up: one Submit sends at most one report, however often the button is pressed.
+    let answering = false;
+
+    const init = (): void => {
+      frame.greet();
+      screen.onReady(() => position.onDeviceReady());
+    };
+
+    const messageBox = async (text: string): Promise<void> => {
+      answering = true;
+      try {
+        await screen.platform.boxes.alert(text);
+      } finally {
+        answering = false;
+      }
+    };
+
+    const sendalert = async (type: string, fieldValues: readonly string[]): Promise<void> => {
+      if (hasEmptyRequired(definition, fieldValues)) {
+        await messageBox(definition.errorText);
+        return;
+      }
+      if (definition.positionRefresh) position.refresh(init);
+      const message = reportMessage(type, position.lat, position.long, fieldValues);
+      screen.channel.dispatchAlert(
+        message,
+        screen.store.read("number"),
+        screen.settings[gatewaySettings[definition.gateway]],
+      );
+      await messageBox(definition.confirmation);
+      if (!screen.closed) screen.open("main");
+    };
+
+    const submit = (): void => {
+      if (answering) return;
+      void sendalert(
+        definition.type,
+        definition.fields.map((field) => values.get(field.id) ?? ""),
+      );
+    };
+
+    const control = (field: ReportField): TemplateResult => {
+      const value = values.get(field.id) ?? "";
+      const required = field.required ? "true" : nothing;
+      const take = (event: Event): void => {
+        const target = event.target as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+        values.set(field.id, field.kind === "text" ? lineFeeds(target.value) : target.value);
+      };
+      switch (field.kind) {
+        case "line":
+          return html`<input
+            id=${field.id}
+            class="report-control"
+            type="text"
+            .value=${live(value)}
+            placeholder=${field.placeholder ?? nothing}
+            inputmode=${field.inputMode ?? nothing}
+            autocapitalize=${field.autocapitalize ?? nothing}
+            enterkeyhint="next"
+            aria-required=${required}
+            @input=${take}
+          />`;
+        case "text":
+          return html`<textarea
+            id=${field.id}
+            class="report-control report-area"
+            .value=${live(value)}
+            rows=${field.rows ?? defaultRows}
+            placeholder=${field.placeholder ?? nothing}
+            autocapitalize="sentences"
+            aria-required=${required}
+            @input=${take}
+          ></textarea>`;
+        case "choice":
+          return html`<select
+            id=${field.id}
+            class="report-control report-choice"
+            aria-required=${required}
+            @change=${take}
+            @input=${take}
+          >
+            ${field.options.map(
+              (option) =>
+                html`<option value=${option.value} ?selected=${option.value === value}>
+                  ${option.label}
+                </option>`,
+            )}
+          </select>`;
+      }
+    };
+
+    const form = (): TemplateResult =>
+      html`<div class="report">
+        ${definition.fields.map(
+          (field) =>
+            html`<div class="report-field">
+              <label class="report-label" for=${field.id}>${field.label}</label>
+              ${control(field)}
+            </div>`,
+        )}
+        <button type="button" class="button-primary report-submit" @click=${submit}>
+          ${reportTexts.submit}
+        </button>
+      </div>`;
+
+    return {
+      view: () => frame.layout(form()),
+      init,
+    };
+  };
