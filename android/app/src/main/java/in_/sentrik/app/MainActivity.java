@@ -1,0 +1,14 @@
+package in_.sentrik.app;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins are registered before the bridge starts, so the web code finds them at once.
+        registerPlugin(SendSmsPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}
