@@ -31,12 +31,17 @@ export default async function setup(project: TestProject): Promise<() => Promise
   process.env["SENTRIK_SERVICE_BASE"] = origin;
   process.env["SENTRIK_POST_TIMEOUT_MS"] = String(postTimeoutMs);
   const { build } = await import("vite");
+  // The tests run what users run: a production build, not the development one that NODE_ENV=test would give.
+  const testEnv = process.env["NODE_ENV"];
+  process.env["NODE_ENV"] = "production";
   await build({
     root: projectRoot,
     configFile: resolve(projectRoot, "vite.config.ts"),
     logLevel: "warn",
     build: { outDir, emptyOutDir: true },
   });
+  if (testEnv === undefined) delete process.env["NODE_ENV"];
+  else process.env["NODE_ENV"] = testEnv;
 
   const { server } = await startAppServer(outDir, port, createFakeService().handle);
   const browser: BrowserServer = await chromium.launchServer({

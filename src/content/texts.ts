@@ -1,6 +1,6 @@
 /** Texts of the app's own, shown as they stand. */
 export const productName = "Sentrik";
-export const makerName = "Kavach Labs";
+export const makerName = "Orvane";
 
 export const splashTexts = {
   poweredBy: "Powered by",

@@ -7,7 +7,7 @@ describe("start-up routing", () => {
     const { shown, mount } = startTestApp();
     expect(shown()).toBe("index");
     expect(mount.querySelector("h1")?.textContent).toBe("Sentrik\u2122");
-    expect(mount.textContent).toContain("Powered by Kavach Labs\u00ae");
+    expect(mount.textContent).toContain("Powered by Orvane\u00ae");
   });
 
   test.each([

@@ -1,0 +1,128 @@
+import { html, type TemplateResult } from "lit-html";
+import { live } from "lit-html/directives/live.js";
+import { MessageSquare } from "lucide";
+import { feedbackTexts } from "../../content/feedback-texts";
+import { feedbackMessage } from "../../core/gateway-messages";
+import { createFrame } from "../frame/frame";
+import type { ScreenFactory } from "../screen";
+import "./feedback-screen.css";
+
+/** A line break of the description is one line feed, whatever the platform handed over. */
+const lineFeeds = (text: string): string => text.replace(/\r\n?/g, "\n");
+
+/**
+ * The feedback screen: a rating, a subject and a description, sent by Submit (`sendalert`) as a feedback message to
+ * `VMN-A`. It makes no position request and needs nothing of the platform beyond its message box.
+ */
+export const feedbackScreen: ScreenFactory = (screen) => {
+  const frame = createFrame(screen, {
+    kind: "app",
+    topBar: { title: feedbackTexts.title, icon: MessageSquare },
+    footer: true,
+  });
+  let rating: string = feedbackTexts.rating.initial;
+  let subject = "";
+  let description = "";
+  // True while a message box is up: one Submit sends at most one feedback, however often the button is pressed.
+  let answering = false;
+
+  const messageBox = async (text: string): Promise<void> => {
+    answering = true;
+    try {
+      await screen.platform.boxes.alert(text);
+    } finally {
+      answering = false;
+    }
+  };
+
+  const sendalert = async (
+    ratingValue: string,
+    subjectText: string,
+    descriptionText: string,
+  ): Promise<void> => {
+    if (subjectText === "" || ratingValue === "") {
+      await messageBox(feedbackTexts.incomplete(subjectText, ratingValue));
+      return;
+    }
+    screen.channel.dispatchAlert(
+      feedbackMessage(ratingValue, subjectText, descriptionText),
+      screen.store.read("number"),
+      screen.settings.vmnA,
+    );
+    await messageBox(feedbackTexts.thanks);
+    if (!screen.closed) screen.open("main");
+  };
+
+  const submit = (event: Event): void => {
+    event.preventDefault();
+    if (answering) return;
+    void sendalert(rating, subject, description);
+  };
+
+  const valueOf = (event: Event): string =>
+    (event.target as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement).value;
+
+  const form = (): TemplateResult => {
+    const [beforeQueries, between, after] = feedbackTexts.contactNote;
+    return html`<form class="feedback" novalidate @submit=${submit}>
+      <div class="feedback-field">
+        <label class="feedback-label" for="rating">${feedbackTexts.rating.label}</label>
+        <select
+          id="rating"
+          name="rating"
+          class="feedback-control feedback-choice"
+          aria-required="true"
+          @change=${(event: Event) => (rating = valueOf(event))}
+          @input=${(event: Event) => (rating = valueOf(event))}
+        >
+          ${feedbackTexts.rating.options.map(
+            (option) =>
+              html`<option value=${option.value} ?selected=${option.value === rating}>
+                ${option.label}
+              </option>`,
+          )}
+        </select>
+      </div>
+      <div class="feedback-field">
+        <label class="feedback-label" for="subject">${feedbackTexts.subject.label}</label>
+        <input
+          id="subject"
+          name="subject"
+          class="feedback-control"
+          type="text"
+          .value=${live(subject)}
+          placeholder=${feedbackTexts.subject.placeholder}
+          autocapitalize="sentences"
+          enterkeyhint="next"
+          aria-required="true"
+          @input=${(event: Event) => (subject = valueOf(event))}
+        />
+      </div>
+      <div class="feedback-field">
+        <label class="feedback-label" for="description">${feedbackTexts.description.label}</label>
+        <textarea
+          id="description"
+          name="description"
+          class="feedback-control feedback-area"
+          rows="5"
+          .value=${live(description)}
+          placeholder=${feedbackTexts.description.placeholder}
+          autocapitalize="sentences"
+          @input=${(event: Event) => (description = lineFeeds(valueOf(event)))}
+        ></textarea>
+      </div>
+      <p class="feedback-note">
+        ${beforeQueries}<span class="feedback-address">${screen.settings.queriesAddress}</span>${between}<span
+          class="feedback-address"
+          >${screen.settings.feedbackAddress}</span
+        >${after}
+      </p>
+      <button type="submit" class="button-primary feedback-submit">${feedbackTexts.submit}</button>
+    </form>`;
+  };
+
+  return {
+    view: () => frame.layout(form()),
+    init: () => frame.greet(),
+  };
+};
