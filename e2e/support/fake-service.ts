@@ -59,7 +59,7 @@ export function createFakeService() {
           ? query.get("mobile")
           : endpoint === "upload"
             ? query.get("number")
-            : form.get("mobile");
+            : form.get("number");
     return (raw ?? "absent").slice(-10).replace(/^91(?=null$)/, "");
   };
 

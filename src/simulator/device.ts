@@ -1,7 +1,9 @@
 import type {
+  ContactView,
   ConnectionType,
   NetworkInformation,
   OutsideApps,
+  PickedContact,
   SendSmsArguments,
   SendSmsService,
   ShareContent,
@@ -42,6 +44,8 @@ export class SimulatedDevice implements SentrikDevice {
   readonly shared: Array<{ subject: string; text: string }> = [];
   shareOutcome: "success" | "failure" = "success";
   contacts: ReadonlyArray<{ name: string; phone: string }> = [];
+  /** The answer of the contact pick the address book panel is open for; undefined while it is closed. */
+  pendingPick: ((contact: PickedContact | undefined) => void) | undefined;
   exited = false;
   private readonly listeners = new Set<() => void>();
 
@@ -62,6 +66,22 @@ export class SimulatedDevice implements SentrikDevice {
 
   resume(): void {
     this.fireResume();
+  }
+
+  /** Opens the address book panel for a pick; a pick still open is broken off first. */
+  openAddressBook(answer: (contact: PickedContact | undefined) => void): void {
+    this.answerPick(undefined);
+    this.pendingPick = answer;
+    this.changed();
+  }
+
+  /** Closes the address book panel, answering its pick with the contact chosen, or undefined for Cancel. */
+  answerPick(contact: PickedContact | undefined): void {
+    const answer = this.pendingPick;
+    if (!answer) return;
+    this.pendingPick = undefined;
+    this.changed();
+    answer(contact && { name: contact.name, phone: contact.phone });
   }
 
   ready(): void {
@@ -147,5 +167,25 @@ export class ShareSimulated implements ShareService {
     this.device.shared.push({ subject, text });
     this.device.changed();
     return Promise.resolve(this.device.shareOutcome === "success");
+  }
+}
+
+/**
+ * The phone's contact picker: opens the address book panel over the app and answers with the contact tapped, or
+ * undefined for Cancel. A pick answered after its app run has ended is dropped.
+ */
+export class ContactViewSimulated implements ContactView {
+  constructor(
+    private readonly device: SimulatedDevice,
+    private readonly running: () => boolean,
+  ) {}
+
+  pick(): Promise<PickedContact | undefined> {
+    return new Promise((resolve) => {
+      if (!this.running()) return resolve(undefined);
+      this.device.openAddressBook((contact) => {
+        if (this.running()) resolve(contact);
+      });
+    });
   }
 }

@@ -3,7 +3,9 @@ import { settings } from "../content/settings";
 import { createWebPlatform } from "../platform/web";
 import type { Platform } from "../platform/platform";
 import { startApp } from "../start-app";
+import { drawAddressBook } from "./address-book";
 import {
+  ContactViewSimulated,
   NetworkSimulated,
   OutsideAppsSimulated,
   SendSmsSimulated,
@@ -19,7 +21,14 @@ import "./simulator.css";
 const frame = document.getElementById("app");
 const boxLayer = document.getElementById("boxes");
 const panel = document.getElementById("panel");
-if (!frame || !boxLayer || !panel) throw new Error("the simulator page lacks #app, #boxes or #panel");
+const phone = frame?.closest(".phone");
+if (!frame || !boxLayer || !panel || !phone) {
+  throw new Error("the simulator page lacks #app inside .phone, #boxes or #panel");
+}
+// The address book is the phone's own picker: it covers the phone's screen, over the app and its boxes.
+const addressBookLayer = document.createElement("div");
+addressBookLayer.className = "address-book-layer";
+phone.append(addressBookLayer);
 
 const holdReady = new URLSearchParams(location.search).has("holdReady");
 let readyFired = false;
@@ -40,6 +49,7 @@ const run = (): void => {
     exit: () => {
       running = false;
       device.exited = true;
+      device.answerPick(undefined);
       render(null, boxLayer);
       device.changed();
       render(
@@ -57,6 +67,7 @@ const run = (): void => {
     sms: new SendSmsSimulated(device, () => running),
     apps: new OutsideAppsSimulated(device),
     share: new ShareSimulated(device),
+    contacts: new ContactViewSimulated(device, () => running),
   };
   fireResume = () => {
     if (running) web.events.fireResume();
@@ -76,4 +87,5 @@ const run = (): void => {
 
 Object.defineProperty(window, "sentrikDevice", { value: device, enumerable: true });
 drawPanel(panel, device, { holdingReady: () => holdReady && !readyFired });
+drawAddressBook(addressBookLayer, device);
 run();

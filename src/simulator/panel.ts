@@ -36,6 +36,14 @@ export function drawPanel(panel: HTMLElement, device: SimulatedDevice, actions: 
     device.setConnection(value === "" ? null : (value as SimulatedConnection));
   };
 
+  const addContact = (event: Event): void => {
+    event.preventDefault();
+    const form = event.target as HTMLFormElement;
+    const field = (name: string): string => (form.elements.namedItem(name) as HTMLInputElement).value;
+    device.setContacts([...device.contacts, { name: field("name"), phone: field("phone") }]);
+    form.reset();
+  };
+
   const draw = (): void => {
     render(
       html`
@@ -68,6 +76,21 @@ export function drawPanel(panel: HTMLElement, device: SimulatedDevice, actions: 
             <option value="success" ?selected=${device.shareOutcome === "success"}>succeeds</option>
             <option value="failure" ?selected=${device.shareOutcome === "failure"}>fails</option>
           </select>
+        </section>
+        <section>
+          <h2>Address book</h2>
+          ${
+            device.contacts.length === 0
+              ? html`<p class="panel-empty">No contacts.</p>`
+              : html`<ol class="panel-log" aria-label="Contacts in the address book">
+                  ${device.contacts.map(({ name, phone }) => html`<li><strong>${name}</strong> ${phone}</li>`)}
+                </ol>`
+          }
+          <form class="panel-contact" @submit=${addContact}>
+            <input name="name" aria-label="Contact name" placeholder="Name" />
+            <input name="phone" aria-label="Contact phone" placeholder="Phone" />
+            <button type="submit">Add contact</button>
+          </form>
         </section>
         <section>
           <h2>SMS outbox</h2>

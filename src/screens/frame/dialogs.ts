@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import { TriangleAlert, X } from "lucide";
+import { TriangleAlert, X, type IconNode } from "lucide";
 import { frameTexts } from "../../content/frame-texts";
 import { icon } from "./icons";
 
@@ -14,6 +14,8 @@ export interface ModalPanelOptions {
   readonly title?: string;
   /** Shows the warning icon before the title. */
   readonly warning?: boolean;
+  /** An icon of the dialog's own before the title, where it has no warning icon. */
+  readonly icon?: IconNode;
   /** Whether the panel has a close control (the waiting dialog has none). */
   readonly closeControl?: boolean;
   readonly body: TemplateResult | typeof nothing;
@@ -46,7 +48,7 @@ export function modalPanel(options: ModalPanelOptions): TemplateResult | typeof 
           ? nothing
           : html`<header class="modal-header">
               <h2 class="modal-title" id=${titleId}>
-                ${options.warning ? icon(TriangleAlert) : nothing}${options.title ?? ""}
+                ${options.warning ? icon(TriangleAlert) : options.icon ? icon(options.icon) : nothing}${options.title ?? ""}
               </h2>
               ${
                 options.closeControl === false

@@ -1,0 +1,86 @@
+import { html } from "lit-html";
+import { live } from "lit-html/directives/live.js";
+import { ArrowRight } from "lucide";
+import { numberTexts } from "../../content/registration-texts";
+import { judgeNumber, lookupQuery, readLookupAnswer } from "../../core/registration";
+import { createFrame } from "../frame/frame";
+import { icon } from "../frame/icons";
+import type { ScreenFactory } from "../screen";
+import "./registration.css";
+
+/**
+ * The first registration step: the user's mobile number, stored under `mobile`, then the lookup of a profile the
+ * service may hold for it. Whatever the lookup finds, the user goes on to `profile`; offline, not past this screen.
+ */
+export const numberScreen: ScreenFactory = (screen) => {
+  const frame = createFrame(screen, { kind: "registration", step: 1, footer: false });
+  const { error, waiting } = frame.dialogs;
+  let typed = screen.store.readAs("mobile", "numberField");
+
+  const onDeviceReady = (): void => {
+    if (!screen.channel.checkConnection()) error.show([numberTexts.errors.connection]);
+  };
+
+  const checkProfile = (mobile: string): void => {
+    waiting.show();
+    void screen.platform.http
+      .get(`${screen.settings.serviceBase}/admin/getprofile.php`, lookupQuery(mobile))
+      .then((outcome) => {
+        if (screen.closed) return;
+        const result = readLookupAnswer(outcome);
+        if (result.kind === "failure") {
+          waiting.replaceBody({
+            text: numberTexts.lookupFailed,
+            okLabel: numberTexts.ok,
+            onOk: () => {
+              waiting.hide();
+              screen.open("profile");
+            },
+          });
+          // Dismissed while the lookup was out, the dialog comes back: its OK is the way on.
+          waiting.show();
+          return;
+        }
+        if (result.kind === "profile")
+          for (const [key, value] of result.entries) screen.store.write(key, value);
+        waiting.hide();
+        screen.open("profile");
+      });
+  };
+
+  const storeNumber = (text: string): void => {
+    const verdict = judgeNumber(text);
+    if (verdict === "format") return error.show([numberTexts.errors.format]);
+    if (verdict === "prefix") return error.show([numberTexts.errors.prefix]);
+    screen.store.write("mobile", text);
+    if (screen.channel.checkConnection()) checkProfile(text);
+    else error.show([numberTexts.errors.connection]);
+  };
+
+  return {
+    view: () =>
+      frame.layout(
+        html`<section class="registration-step">
+          <label class="form-label" for="mobile">${numberTexts.label}</label>
+          <input
+            type="tel"
+            id="mobile"
+            name="mobile"
+            class="form-input"
+            inputmode="tel"
+            autocomplete="tel-national"
+            .value=${live(typed)}
+            @input=${(event: Event) => (typed = (event.target as HTMLInputElement).value)}
+            @keydown=${(event: KeyboardEvent) => event.key === "Enter" && storeNumber(typed)}
+          />
+          <p class="form-note">${numberTexts.note}</p>
+          <button type="button" class="button-primary button-wide" @click=${() => storeNumber(typed)}>
+            <span>${numberTexts.next}</span>${icon(ArrowRight)}
+          </button>
+        </section>`,
+      ),
+    init() {
+      screen.onReady(onDeviceReady);
+    },
+  };
+};
