@@ -20,6 +20,8 @@ export function useBrowser(): void {
   });
 }
 
+const networkLog = /^Failed to load resource|net::ERR_/;
+
 export interface PhoneOptions {
   /** Stored keys to put in the app's storage before it starts. */
   readonly storage?: Readonly<Record<string, string>>;
@@ -49,7 +51,8 @@ export async function openSimulator(options: PhoneOptions = {}): Promise<Page> {
   const page = await context.newPage();
   page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
   page.on("console", (message) => {
-    if (message.type() === "error") problems.push(`console: ${message.text()}`);
+    // Chromium logs every error status and aborted request it sees; those are answers the app handles, not faults.
+    if (message.type() === "error" && !networkLog.test(message.text())) problems.push(`console: ${message.text()}`);
   });
   await page.goto(`${inject("appOrigin")}/simulator.html${options.query ? `?${options.query}` : ""}`);
   return page;

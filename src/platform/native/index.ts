@@ -7,6 +7,10 @@ import { Browser } from "@capacitor/browser";
 import { Device } from "@capacitor/device";
 import { Dialog } from "@capacitor/dialog";
 import { Share } from "@capacitor/share";
+import { Camera } from "@capacitor/camera";
+import { FileTransfer } from "@capacitor/file-transfer";
+import { Filesystem } from "@capacitor/filesystem";
+import { Contacts } from "@capacitor-community/contacts";
 import { ContactViewNative } from "./contact-view-native";
 import { DeviceInformationNative } from "./device-information-native";
 import { MessageBoxesNative } from "./message-boxes-native";
@@ -40,9 +44,9 @@ export function createNativePlatform(): { platform: Platform; events: PlatformEv
     apps: new OutsideAppsNative(Browser, AppLauncher),
     share: new ShareNative(Share),
     device: new DeviceInformationNative(Device),
-    photos: new PhotoPickerNative(),
-    uploader: new FileUploaderNative(),
-    contacts: new ContactViewNative(),
+    photos: new PhotoPickerNative(Camera),
+    uploader: new FileUploaderNative(FileTransfer, Filesystem),
+    contacts: new ContactViewNative(Contacts),
   };
   return { platform, events };
 }

@@ -11,7 +11,7 @@ import { OutsideAppsWeb } from "./outside-apps-web";
 import { ShareWeb } from "./share-web";
 import { DeviceInformationWeb } from "./device-information-web";
 import { FileUploaderWeb, PhotoPickerWeb } from "./photos-web";
-import { ContactViewWeb } from "./contact-view-web";
+import { ContactViewWeb, contactPickerOf } from "./contact-view-web";
 
 export {
   ContactViewWeb,
@@ -67,9 +67,9 @@ export function createWebPlatform(options: WebPlatformOptions): {
       { userAgent: navigator.userAgent, platform: navigator.platform, randomId: () => crypto.randomUUID() },
       storage,
     ),
-    photos: new PhotoPickerWeb(),
-    uploader: new FileUploaderWeb(),
-    contacts: new ContactViewWeb(),
+    photos: new PhotoPickerWeb(document.body, URL),
+    uploader: new FileUploaderWeb(() => new XMLHttpRequest()),
+    contacts: new ContactViewWeb(contactPickerOf(navigator)),
   };
   return { platform, events };
 }

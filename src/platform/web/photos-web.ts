@@ -1,23 +1,127 @@
-import type { FileUploader, PhotoOutcome, PhotoPicker, PhotoReference, UploadProgress } from "../ports";
-import { UnavailableError } from "../errors";
+import type {
+  FileUploader,
+  PhotoOutcome,
+  PhotoPicker,
+  PhotoReference,
+  PhotoRequest,
+  UploadProgress,
+} from "../ports";
 
-// Placeholders until the file-input picker and the XMLHttpRequest uploader are built.
+/** A photo chosen in the page: the file itself, and an object URL to show it from. */
+export class PhotoWeb implements PhotoReference {
+  constructor(
+    readonly file: Blob,
+    readonly previewUrl: string,
+  ) {}
+}
+
+/** The page's object URLs (URL in a browser). */
+export interface ObjectUrls {
+  createObjectURL(blob: Blob): string;
+  revokeObjectURL(url: string): void;
+}
+
+const failure = (message: string): PhotoOutcome => ({ kind: "failure", message });
+
+/**
+ * The photo picker of a browser: a hidden file input for JPEG images, opened by the pick. The browser has no album
+ * of its own and cannot edit or turn a photo, so the request's album, editing and orientation wishes are left to
+ * the file chooser; the image is shown upright by the browser from its own orientation data.
+ * A cancelled choice (the input's cancel event), no file, or a file that is not a JPEG is a failure.
+ * A pick's preview URL stays valid until the next successful pick, which replaces it.
+ */
 export class PhotoPickerWeb implements PhotoPicker {
-  pick(): Promise<PhotoOutcome> {
-    return Promise.resolve({
-      kind: "failure",
-      message: new UnavailableError("photo picker", "the web").message,
+  private lastPreview: string | undefined;
+
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly urls: ObjectUrls,
+  ) {}
+
+  pick(_request: PhotoRequest): Promise<PhotoOutcome> {
+    const input = this.host.ownerDocument.createElement("input");
+    input.type = "file";
+    input.accept = "image/jpeg";
+    input.hidden = true;
+    this.host.append(input);
+    return new Promise<PhotoOutcome>((resolve) => {
+      let settled = false;
+      const settle = (outcome: PhotoOutcome): void => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        resolve(outcome);
+      };
+      input.addEventListener("change", () => {
+        const file = input.files?.[0];
+        if (!file) settle(failure("No photo was chosen"));
+        else if (file.type !== "image/jpeg") settle(failure("The chosen file is not a JPEG photo"));
+        else settle({ kind: "photo", photo: this.keep(file) });
+      });
+      input.addEventListener("cancel", () => settle(failure("The photo choice was cancelled")));
+      // Opened in the same user action as the tap that asked for it, or the browser refuses the chooser.
+      input.click();
     });
+  }
+
+  private keep(file: File): PhotoWeb {
+    if (this.lastPreview !== undefined) this.urls.revokeObjectURL(this.lastPreview);
+    this.lastPreview = this.urls.createObjectURL(file);
+    return new PhotoWeb(file, this.lastPreview);
   }
 }
 
+/** The parts of an XMLHttpRequest the uploader uses. */
+export interface UploadRequest {
+  readonly upload: { onprogress: ((event: ProgressEvent) => void) | null };
+  onload: ((event: ProgressEvent) => void) | null;
+  onerror: ((event: ProgressEvent) => void) | null;
+  onabort: ((event: ProgressEvent) => void) | null;
+  ontimeout: ((event: ProgressEvent) => void) | null;
+  readonly status: number;
+  open(method: string, url: string): void;
+  send(body: FormData): void;
+}
+
+/**
+ * Uploads a photo picked in the page as a multipart form (the file in the field "file", named by the upload file
+ * name) with XMLHttpRequest, whose upload progress fetch cannot report. Success is a 2xx answer; any other status,
+ * a network error, an abort or a photo from another world is a failure.
+ */
 export class FileUploaderWeb implements FileUploader {
+  constructor(private readonly createRequest: () => UploadRequest) {}
+
   upload(
-    _photo: PhotoReference,
-    _url: string,
-    _name: string,
-    _progress: (p: UploadProgress) => void,
+    photo: PhotoReference,
+    url: string,
+    fileName: string,
+    onProgress: (progress: UploadProgress) => void,
   ): Promise<boolean> {
-    return Promise.resolve(false);
+    if (!(photo instanceof PhotoWeb)) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      let done = false;
+      const finish = (uploaded: boolean): void => {
+        if (done) return;
+        done = true;
+        resolve(uploaded);
+      };
+      try {
+        const request = this.createRequest();
+        request.upload.onprogress = (event) => {
+          if (!done) onProgress({ sent: event.loaded, total: event.lengthComputable ? event.total : 0 });
+        };
+        request.onload = () => finish(request.status >= 200 && request.status < 300);
+        request.onerror = () => finish(false);
+        request.onabort = () => finish(false);
+        request.ontimeout = () => finish(false);
+        const form = new FormData();
+        form.append("file", photo.file, fileName);
+        request.open("POST", url);
+        request.send(form);
+      } catch {
+        // open throws on an address it cannot parse, send on a request it cannot start.
+        finish(false);
+      }
+    });
   }
 }

@@ -1,0 +1,89 @@
+import type { ScreenName } from "../screens/screen";
+
+/** Texts of the home screen `main`, exactly as the app shows them. */
+export const homeTexts = {
+  tabs: { emergency: "Emergency", report: "Report", settings: "Settings" },
+} as const;
+
+export type HomeTab = keyof typeof homeTexts.tabs;
+
+/** One emergency button: `emergencySms` with its code, or `sendSMS` for the guardians. */
+export interface EmergencyButton {
+  readonly label: string;
+  readonly operation: "emergencySms" | "sendSMS";
+  readonly code: string;
+  /** The public service number offered for dialling after the confirmation, if any. */
+  readonly dial?: string;
+}
+
+/** The emergency buttons in the order laid out, five rows of two, left button first. */
+export const emergencyButtons: readonly EmergencyButton[] = [
+  { label: "Police", operation: "emergencySms", code: "police", dial: "100" },
+  { label: "Fire", operation: "emergencySms", code: "fire", dial: "101" },
+  { label: "Ambulance", operation: "emergencySms", code: "ambulance", dial: "108" },
+  { label: "Assault", operation: "emergencySms", code: "assault" },
+  { label: "Domestic Violence", operation: "emergencySms", code: "domestic-violence" },
+  { label: "Theft", operation: "emergencySms", code: "theft" },
+  { label: "Abduction", operation: "emergencySms", code: "abduction" },
+  { label: "Ragging", operation: "emergencySms", code: "ragging" },
+  { label: "Alert Guardians", operation: "sendSMS", code: "alertguardians" },
+  { label: "Pick Me up", operation: "emergencySms", code: "pickme" },
+];
+
+/** Confirmations of the emergency buttons; {CODE} is the emergency code upper-cased. */
+export const emergencyTexts = {
+  dialQuestion: (code: string) => `${code} Emergency Requests Sent. Press OK to dial ${code}`,
+  sent: (code: string) => `${code} Emergency Requests Sent.`,
+  guardiansAlerted: "Alert sent to Guardians",
+} as const;
+
+/** The Report pane, five rows of two, left button first; "Upload Photo" picks a photo instead of a screen. */
+export const reportButtons: ReadonlyArray<{ readonly label: string; readonly opens: ScreenName | "photo" }> =
+  [
+    { label: "Safe Travel", opens: "safetravel" },
+    { label: "Need Blood", opens: "blood" },
+    { label: "Threat", opens: "threat" },
+    { label: "Man Holes", opens: "manholes" },
+    { label: "Media", opens: "media" },
+    { label: "Bribe", opens: "bribe" },
+    { label: "Child Labour", opens: "labour" },
+    { label: "Vehicle Breakdown", opens: "breakdown" },
+    { label: "Save Animals", opens: "animals" },
+    { label: "Upload Photo", opens: "photo" },
+  ];
+
+/** The Settings pane, one button per row; "Share this App" shares instead of opening a screen. */
+export const settingsButtons: ReadonlyArray<{
+  readonly label: string;
+  readonly opens: ScreenName | "share";
+}> = [
+  { label: "Profile Settings", opens: "settings" },
+  { label: "Manage Guardians", opens: "manageguardians" },
+  { label: "Feedback", opens: "feedback" },
+  { label: "Share this App", opens: "share" },
+  { label: "Help", opens: "help" },
+  { label: "Our Partners", opens: "partners" },
+];
+
+/** What "Share this App" hands to the share chooser, and the outcome messages. */
+export const shareTexts = {
+  subject: "Sentrik App for Citizen Safety and Better Society",
+  /** The product web address goes at the very end, exactly as the setting holds it. */
+  text: (productWeb: string) =>
+    `Hey! I am now using Sentrik, a GPRS Free Citizen safety App. This will be really handy in times of need and emergency. Get one on your mobile from ${productWeb}`,
+  shared: "Thankyou for Sharing Sentrik!",
+  failed: "Share failed",
+} as const;
+
+/** The photo preview dialog and the photo upload's messages. */
+export const photoTexts = {
+  title: "Photo Preview",
+  upload: "Upload",
+  cancel: "Cancel",
+  footer: ["We Respect Your Privace", "Your Profile is Safe with us :-)"],
+  progress: (percent: number) => `Uploading ${percent}%`,
+  fetchFailed: "Sorry! We couldn't fetch any Photo. Please Try again.",
+  noConnection: "Could not upload photo. You need to have active Internet connection to upload.",
+  uploaded: "Photo Uploaded Successfully! We've posted an alert to your Guardians!",
+  uploadFailed: "An Error occured while uploading photo. Try again.",
+} as const;

@@ -1,0 +1,191 @@
+import { html, type TemplateResult } from "lit-html";
+import type { IconNode } from "lucide";
+import {
+  Ambulance,
+  Baby,
+  Banknote,
+  Bell,
+  Boxes,
+  Car,
+  ChevronRight,
+  CircleDot,
+  Droplet,
+  Flame,
+  FireExtinguisher,
+  GraduationCap,
+  HandFist,
+  HeartCrack,
+  ImageUp,
+  Info,
+  Megaphone,
+  MessageSquare,
+  PawPrint,
+  Route,
+  Share2,
+  Siren,
+  Truck,
+  UserCog,
+  UserRoundX,
+  Users,
+  Video,
+  Wallet,
+  Wrench,
+} from "lucide";
+import {
+  emergencyButtons,
+  homeTexts,
+  reportButtons,
+  settingsButtons,
+  shareTexts,
+  type EmergencyButton,
+  type HomeTab,
+} from "../../content/home-texts";
+import { createScreenPosition } from "../../core/position-fix";
+import { createFrame } from "../frame/frame";
+import { icon } from "../frame/icons";
+import type { ScreenFactory } from "../screen";
+import { createEmergencyActions } from "./emergency-actions";
+import { createPhotoUpload } from "./photo-upload";
+import "./main-screen.css";
+
+const tabIcons: Readonly<Record<HomeTab, IconNode>> = {
+  emergency: Bell,
+  report: Megaphone,
+  settings: Wrench,
+};
+
+const tabs: readonly HomeTab[] = ["emergency", "report", "settings"];
+
+const emergencyIcons: Readonly<Record<string, IconNode>> = {
+  police: Siren,
+  fire: FireExtinguisher,
+  ambulance: Ambulance,
+  assault: HandFist,
+  "domestic-violence": HeartCrack,
+  theft: Wallet,
+  abduction: UserRoundX,
+  ragging: GraduationCap,
+  alertguardians: Users,
+  pickme: Car,
+};
+
+const paneIcons: Readonly<Record<string, IconNode>> = {
+  safetravel: Route,
+  blood: Droplet,
+  threat: Flame,
+  manholes: CircleDot,
+  media: Video,
+  bribe: Banknote,
+  labour: Baby,
+  breakdown: Truck,
+  animals: PawPrint,
+  photo: ImageUp,
+  settings: UserCog,
+  manageguardians: Users,
+  feedback: MessageSquare,
+  share: Share2,
+  help: Info,
+  partners: Boxes,
+};
+
+/**
+ * The home screen: the tab row over the Emergency, Report and Settings panes, with the footer bar. It keeps the
+ * position holder the emergencies take their coordinates from and the photo upload of the Report pane.
+ */
+export const mainScreen: ScreenFactory = (screen) => {
+  const frame = createFrame(screen, { kind: "app", footer: true });
+  const position = createScreenPosition(screen.platform.position, screen);
+  const photo = createPhotoUpload(screen);
+
+  // The pane shown, whose tab is drawn pressed (Emergency at start), and the tab carrying the selected-tab mark,
+  // which no tab carries until the first tap.
+  let pane: HomeTab = "emergency";
+  let selected: HomeTab | undefined;
+
+  const onDeviceReady = (): void => {
+    position.onDeviceReady();
+    photo.prepare();
+  };
+
+  const init = (): void => {
+    frame.greet();
+    screen.onReady(onDeviceReady);
+  };
+
+  const emergency = createEmergencyActions(screen, position, init);
+
+  // The mark leaves every tab and lands on the tapped one, whose pane replaces the one shown.
+  const tapTab = (tab: HomeTab): void => {
+    pane = tab;
+    selected = tab;
+    screen.update();
+  };
+
+  const share = (): void => {
+    void screen.platform.share
+      .share({ subject: shareTexts.subject, text: shareTexts.text(screen.settings.productWeb) })
+      .then((shared) => {
+        if (screen.closed) return;
+        void screen.platform.boxes.alert(shared ? shareTexts.shared : shareTexts.failed);
+      });
+  };
+
+  const emergencyButton = (button: EmergencyButton): TemplateResult =>
+    html`<button
+      type="button"
+      class="emergency-button"
+      data-code=${button.code}
+      @click=${() =>
+        button.operation === "sendSMS" ? emergency.sendSMS(button.code) : emergency.emergencySms(button.code)}
+    >
+      ${icon(emergencyIcons[button.code] ?? Siren)}<span>${button.label}</span>
+    </button>`;
+
+  const paneButton = (label: string, opens: string, action: () => void, chevron = false): TemplateResult =>
+    html`<button type="button" class="pane-button" data-opens=${opens} @click=${action}>
+      <span class="pane-icon">${icon(paneIcons[opens] ?? Info)}</span><span class="pane-label">${label}</span>
+      ${chevron ? icon(ChevronRight) : ""}
+    </button>`;
+
+  const panes: Readonly<Record<HomeTab, () => TemplateResult>> = {
+    emergency: () =>
+      html`<div class="home-pane emergency-pane" id="pane-emergency">
+        ${emergencyButtons.map(emergencyButton)}
+      </div>`,
+    report: () =>
+      html`<div class="home-pane report-pane" id="pane-report">
+        ${reportButtons.map(({ label, opens }) =>
+          paneButton(label, opens, () => (opens === "photo" ? photo.getPhoto("album") : screen.open(opens))),
+        )}
+      </div>`,
+    settings: () =>
+      html`<div class="home-pane settings-pane" id="pane-settings">
+        ${settingsButtons.map(({ label, opens }) =>
+          paneButton(label, opens, () => (opens === "share" ? share() : screen.open(opens)), true),
+        )}
+      </div>`,
+  };
+
+  const tabButton = (tab: HomeTab): TemplateResult =>
+    html`<button
+      type="button"
+      class="home-tab ${selected === tab ? "tab-selected" : ""}"
+      id=${`tab-${tab}`}
+      aria-pressed=${pane === tab ? "true" : "false"}
+      @click=${() => tapTab(tab)}
+    >
+      ${icon(tabIcons[tab])}<span>${homeTexts.tabs[tab]}</span>
+    </button>`;
+
+  return {
+    view: () =>
+      frame.layout(
+        html`<div class="home">
+          <nav class="home-tabs">${tabs.map(tabButton)}</nav>
+          ${panes[pane]()}
+        </div>`,
+        photo.view(),
+      ),
+    init,
+  };
+};
