@@ -1,26 +1,35 @@
+import { reportsByScreen } from "../content/reports";
+import { feedbackScreen } from "./feedback/feedback-screen";
 import { indexScreen } from "./index-screen";
+import { helpScreen } from "./info/help-screen";
+import { partnersScreen } from "./info/partners-screen";
+import { mainScreen } from "./main/main-screen";
 import { placeholderScreen } from "./placeholder-screen";
+import { guardiansScreen } from "./registration/guardians-screen";
+import { numberScreen } from "./registration/number-screen";
+import { profileScreen } from "./registration/profile-screen";
+import { reportScreen } from "./report/report-screen";
 import type { ScreenFactory, ScreenName } from "./screen";
 
 /** Every screen the host can open, by name. */
 export const screens: Readonly<Record<ScreenName, ScreenFactory>> = {
   index: indexScreen,
-  main: placeholderScreen("Sentrik"),
-  number: placeholderScreen("Mobile"),
-  profile: placeholderScreen("Profile"),
-  guardians: placeholderScreen("Guardians"),
+  main: mainScreen,
+  number: numberScreen,
+  profile: profileScreen,
+  guardians: guardiansScreen,
   settings: placeholderScreen("Profile Settings"),
   manageguardians: placeholderScreen("Manage Guardians"),
-  feedback: placeholderScreen("Send Feedback"),
-  help: placeholderScreen("Sentrik Help"),
-  partners: placeholderScreen("Our Partners"),
-  safetravel: placeholderScreen("Safe Travel"),
-  blood: placeholderScreen("Need Blood"),
-  threat: placeholderScreen("Report Threat"),
-  manholes: placeholderScreen("Report Man Hole"),
-  media: placeholderScreen("Report Media"),
-  bribe: placeholderScreen("Report Bribe"),
-  labour: placeholderScreen("Child Labour"),
-  breakdown: placeholderScreen("Vehicle Breakdown"),
-  animals: placeholderScreen("Save Animals"),
+  feedback: feedbackScreen,
+  help: helpScreen,
+  partners: partnersScreen,
+  safetravel: reportScreen(reportsByScreen.safetravel),
+  blood: reportScreen(reportsByScreen.blood),
+  threat: reportScreen(reportsByScreen.threat),
+  manholes: reportScreen(reportsByScreen.manholes),
+  media: reportScreen(reportsByScreen.media),
+  bribe: reportScreen(reportsByScreen.bribe),
+  labour: reportScreen(reportsByScreen.labour),
+  breakdown: reportScreen(reportsByScreen.breakdown),
+  animals: reportScreen(reportsByScreen.animals),
 };
