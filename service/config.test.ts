@@ -1,0 +1,49 @@
+import { join } from "node:path";
+import { describe, expect, test } from "vitest";
+import { settingDefaults } from "../src/content/settings-defaults.ts";
+import { loadConfig, projectRoot } from "./config.ts";
+
+describe("loadConfig", () => {
+  test("takes the defaults, with the app's own gateway numbers, for unset and empty variables", () => {
+    for (const env of [{}, { SENTRIK_PORT: "", SENTRIK_HOST: "", SENTRIK_DATA_DIR: "", SENTRIK_VMN_A: "" }]) {
+      expect(loadConfig(env)).toEqual({
+        host: "127.0.0.1",
+        port: 8787,
+        dataDir: join(projectRoot, "service-data"),
+        distDir: join(projectRoot, "dist"),
+        vmnA: settingDefaults.SENTRIK_VMN_A,
+        vmnB: settingDefaults.SENTRIK_VMN_B,
+        appOrigins: [],
+      });
+    }
+  });
+
+  test("takes each variable that is set", () => {
+    expect(
+      loadConfig({
+        SENTRIK_PORT: "9000",
+        SENTRIK_HOST: "0.0.0.0",
+        SENTRIK_DATA_DIR: "/srv/sentrik",
+        SENTRIK_VMN_A: "9111111111",
+        SENTRIK_VMN_B: "9222222222",
+        SENTRIK_APP_ORIGINS: "http://192.168.1.5:5173, https://demo.example",
+      }),
+    ).toMatchObject({
+      port: 9000,
+      host: "0.0.0.0",
+      dataDir: "/srv/sentrik",
+      vmnA: "9111111111",
+      vmnB: "9222222222",
+      appOrigins: ["http://192.168.1.5:5173", "https://demo.example"],
+    });
+  });
+
+  test.each([
+    { variable: "SENTRIK_PORT", value: "80a" },
+    { variable: "SENTRIK_PORT", value: "70000" },
+    { variable: "SENTRIK_VMN_A", value: "12345" },
+    { variable: "SENTRIK_APP_ORIGINS", value: "http://host/path" },
+  ] as const)("refuses $variable=$value", ({ variable, value }) => {
+    expect(() => loadConfig({ [variable]: value })).toThrow(variable);
+  });
+});

@@ -1,0 +1,61 @@
+import { resolve } from "node:path";
+import { resolveSettings } from "../src/content/settings-defaults.ts";
+
+/** Where the service listens, what it keeps where, and whom it answers. */
+export interface ServiceConfig {
+  readonly host: string;
+  readonly port: number;
+  /** The folder of the database file and the stored photos. */
+  readonly dataDir: string;
+  /** The built app, served as static files. */
+  readonly distDir: string;
+  /** The gateway numbers whose SMS the service receives: the app's VMN-A and VMN-B. */
+  readonly vmnA: string;
+  readonly vmnB: string;
+  /** Origins, besides the loopback and the phone's web view, whose pages may read the answers of the app's requests. */
+  readonly appOrigins: readonly string[];
+}
+
+export const projectRoot = resolve(import.meta.dirname, "..");
+
+const defaults = {
+  SENTRIK_HOST: "127.0.0.1",
+  SENTRIK_PORT: "8787",
+  SENTRIK_DATA_DIR: resolve(projectRoot, "service-data"),
+} as const;
+
+/**
+ * Reads the settings from the environment; an unset or empty variable takes its default. The gateway numbers come
+ * from the app's own settings, so the service and a build made from the same environment agree on them. Throws on a
+ * value that cannot work.
+ */
+export function loadConfig(env: Readonly<Record<string, string | undefined>>): ServiceConfig {
+  const value = (name: keyof typeof defaults): string => {
+    const given = env[name];
+    return given === undefined || given === "" ? defaults[name] : given;
+  };
+  const portText = value("SENTRIK_PORT");
+  const port = Number(portText);
+  if (!/^[0-9]+$/.test(portText) || port > 65535) {
+    throw new Error(`SENTRIK_PORT must be a port number from 0 to 65535: ${portText}`);
+  }
+  const appOrigins = (env["SENTRIK_APP_ORIGINS"] ?? "")
+    .split(",")
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== "");
+  for (const origin of appOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new Error(`SENTRIK_APP_ORIGINS must list origins such as http://192.168.1.5:5173: ${origin}`);
+    }
+  }
+  const { vmnA, vmnB } = resolveSettings(env);
+  return {
+    host: value("SENTRIK_HOST"),
+    port,
+    dataDir: resolve(value("SENTRIK_DATA_DIR")),
+    distDir: resolve(projectRoot, "dist"),
+    vmnA,
+    vmnB,
+    appOrigins,
+  };
+}

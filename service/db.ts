@@ -1,0 +1,240 @@
+import Database from "better-sqlite3";
+import { join } from "node:path";
+
+export type RecordType = "message" | "registration" | "upload";
+export type Path = "online" | "sms";
+
+/** A stored photo, as the console shows it. */
+export interface PhotoFacts {
+  /** The service's own file name in the uploads folder. */
+  readonly file: string;
+  readonly type: "image/jpeg" | "image/png";
+  readonly bytes: number;
+  /** The file name the client gave, kept as text for display only. */
+  readonly clientName: string;
+}
+
+export interface RecordDetails {
+  /** A registration's form fields as received, in order. */
+  readonly fields?: readonly (readonly [string, string])[];
+  readonly photo?: PhotoFacts;
+  /** What the record changed in a profile, or why it changed nothing. */
+  readonly note?: string;
+}
+
+/** One thing that arrived: a gateway message, a registration or an upload. */
+export interface StoredRecord {
+  readonly id: number;
+  /** Arrival time, ISO 8601 in UTC. */
+  readonly at: string;
+  readonly type: RecordType;
+  /** How a message arrived; null for registrations and uploads. */
+  readonly path: Path | null;
+  /** The gateway number an SMS was sent to. */
+  readonly gateway: string | null;
+  /** The sender's ten digits; null when unknown. */
+  readonly number: string | null;
+  /** A message's text as received. */
+  readonly text: string | null;
+  readonly details: RecordDetails;
+}
+
+export type NewRecord = Omit<StoredRecord, "id" | "at">;
+
+export const profileKeys = [
+  "name",
+  "address",
+  "age",
+  "gender",
+  "height",
+  "weight",
+  "bgroup",
+  "mcondition",
+  "device",
+  "profession",
+] as const;
+export type ProfileKey = (typeof profileKeys)[number];
+
+export const guardianKeys = [
+  "guardian1",
+  "guardian2",
+  "guardian3",
+  "guardian4",
+  "guardian5",
+  "guardian1mobile",
+  "guardian2mobile",
+  "guardian3mobile",
+  "guardian4mobile",
+  "guardian5mobile",
+] as const;
+export type GuardianKey = (typeof guardianKeys)[number];
+
+/** The service's view of one user: the registration with every later update applied. */
+export type Profile = Readonly<Record<ProfileKey | GuardianKey, string>> & {
+  readonly mobile: string;
+  readonly registeredAt: string;
+  readonly updatedAt: string;
+};
+
+export type ProfileValues = Readonly<Record<ProfileKey | GuardianKey, string>>;
+export type ProfileChanges = Partial<ProfileValues>;
+
+const schema = `
+CREATE TABLE IF NOT EXISTS records (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at TEXT NOT NULL,
+  type TEXT NOT NULL CHECK (type IN ('message', 'registration', 'upload')),
+  path TEXT CHECK (path IN ('online', 'sms')),
+  gateway TEXT,
+  number TEXT,
+  text TEXT,
+  details TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS profiles (
+  mobile TEXT PRIMARY KEY,
+  name TEXT NOT NULL, address TEXT NOT NULL, age TEXT NOT NULL, gender TEXT NOT NULL, height TEXT NOT NULL,
+  weight TEXT NOT NULL, bgroup TEXT NOT NULL, mcondition TEXT NOT NULL, device TEXT NOT NULL,
+  profession TEXT NOT NULL,
+  guardian1 TEXT NOT NULL, guardian2 TEXT NOT NULL, guardian3 TEXT NOT NULL, guardian4 TEXT NOT NULL,
+  guardian5 TEXT NOT NULL,
+  guardian1mobile TEXT NOT NULL, guardian2mobile TEXT NOT NULL, guardian3mobile TEXT NOT NULL,
+  guardian4mobile TEXT NOT NULL, guardian5mobile TEXT NOT NULL,
+  registered_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+`;
+
+interface RecordRow {
+  id: number;
+  at: string;
+  type: RecordType;
+  path: Path | null;
+  gateway: string | null;
+  number: string | null;
+  text: string | null;
+  details: string;
+}
+
+type ProfileRow = Record<ProfileKey | GuardianKey, string> & {
+  mobile: string;
+  registered_at: string;
+  updated_at: string;
+};
+
+const fromRow = (row: RecordRow): StoredRecord => ({
+  ...row,
+  details: JSON.parse(row.details) as RecordDetails,
+});
+
+/** The service's database: one file in the data folder, its tables created when missing. */
+export function openDatabase(dataDir: string) {
+  const db = new Database(join(dataDir, "sentrik.sqlite"));
+  db.exec(schema);
+
+  const insertRecord = db.prepare<[Omit<RecordRow, "id">], never>(
+    `INSERT INTO records (at, type, path, gateway, number, text, details)
+     VALUES (@at, @type, @path, @gateway, @number, @text, @details)`,
+  );
+  const selectRecord = db.prepare<[number], RecordRow>(`SELECT * FROM records WHERE id = ?`);
+  const selectLatest = db.prepare<[number, number], RecordRow>(
+    `SELECT * FROM records WHERE id > ? ORDER BY id DESC LIMIT ?`,
+  );
+  const upsertProfile = db.prepare<[ProfileRow], never>(
+    `INSERT INTO profiles (mobile, name, address, age, gender, height, weight, bgroup, mcondition, device, profession,
+       guardian1, guardian2, guardian3, guardian4, guardian5,
+       guardian1mobile, guardian2mobile, guardian3mobile, guardian4mobile, guardian5mobile, registered_at, updated_at)
+     VALUES (@mobile, @name, @address, @age, @gender, @height, @weight, @bgroup, @mcondition, @device, @profession,
+       @guardian1, @guardian2, @guardian3, @guardian4, @guardian5,
+       @guardian1mobile, @guardian2mobile, @guardian3mobile, @guardian4mobile, @guardian5mobile,
+       @registered_at, @updated_at)
+     ON CONFLICT (mobile) DO UPDATE SET
+       name = excluded.name, address = excluded.address, age = excluded.age, gender = excluded.gender,
+       height = excluded.height, weight = excluded.weight, bgroup = excluded.bgroup, mcondition = excluded.mcondition,
+       device = excluded.device, profession = excluded.profession,
+       guardian1 = excluded.guardian1, guardian2 = excluded.guardian2, guardian3 = excluded.guardian3,
+       guardian4 = excluded.guardian4, guardian5 = excluded.guardian5,
+       guardian1mobile = excluded.guardian1mobile, guardian2mobile = excluded.guardian2mobile,
+       guardian3mobile = excluded.guardian3mobile, guardian4mobile = excluded.guardian4mobile,
+       guardian5mobile = excluded.guardian5mobile,
+       registered_at = excluded.registered_at, updated_at = excluded.updated_at`,
+  );
+  // A null parameter keeps the column as it is, so one statement serves every partial update.
+  const updateProfile = db.prepare<
+    [Record<ProfileKey | GuardianKey, string | null> & { mobile: string; updated_at: string }],
+    never
+  >(
+    `UPDATE profiles SET
+       name = COALESCE(@name, name), address = COALESCE(@address, address), age = COALESCE(@age, age),
+       gender = COALESCE(@gender, gender), height = COALESCE(@height, height), weight = COALESCE(@weight, weight),
+       bgroup = COALESCE(@bgroup, bgroup), mcondition = COALESCE(@mcondition, mcondition),
+       device = COALESCE(@device, device), profession = COALESCE(@profession, profession),
+       guardian1 = COALESCE(@guardian1, guardian1), guardian2 = COALESCE(@guardian2, guardian2),
+       guardian3 = COALESCE(@guardian3, guardian3), guardian4 = COALESCE(@guardian4, guardian4),
+       guardian5 = COALESCE(@guardian5, guardian5),
+       guardian1mobile = COALESCE(@guardian1mobile, guardian1mobile),
+       guardian2mobile = COALESCE(@guardian2mobile, guardian2mobile),
+       guardian3mobile = COALESCE(@guardian3mobile, guardian3mobile),
+       guardian4mobile = COALESCE(@guardian4mobile, guardian4mobile),
+       guardian5mobile = COALESCE(@guardian5mobile, guardian5mobile),
+       updated_at = @updated_at
+     WHERE mobile = @mobile`,
+  );
+  const selectProfile = db.prepare<[string], ProfileRow>(`SELECT * FROM profiles WHERE mobile = ?`);
+
+  const store = (record: NewRecord, at = new Date().toISOString()): StoredRecord => {
+    const { lastInsertRowid } = insertRecord.run({ ...record, at, details: JSON.stringify(record.details) });
+    return { ...record, id: Number(lastInsertRowid), at };
+  };
+
+  return {
+    /** Stores a record and gives it back with its id and arrival time. */
+    addRecord: store,
+
+    /** Stores a registration's record and makes its values the number's profile, replacing an earlier one. */
+    addRegistration: db.transaction(
+      (record: NewRecord, mobile: string, values: ProfileValues): StoredRecord => {
+        const stored = store(record);
+        upsertProfile.run({ ...values, mobile, registered_at: stored.at, updated_at: stored.at });
+        return stored;
+      },
+    ),
+
+    /**
+     * Applies an update to a registered number's profile and stores the record that brought it, with a note of the
+     * outcome. The note is made from whether a profile was there to change.
+     */
+    addUpdate: db.transaction(
+      (record: NewRecord, mobile: string, changes: ProfileChanges, note: (applied: boolean) => string) => {
+        const at = new Date().toISOString();
+        const parameters = Object.fromEntries(
+          [...profileKeys, ...guardianKeys].map((key) => [key, changes[key] ?? null]),
+        ) as Record<ProfileKey | GuardianKey, string | null>;
+        const { changes: rows } = updateProfile.run({ ...parameters, mobile, updated_at: at });
+        return store({ ...record, details: { ...record.details, note: note(rows > 0) } }, at);
+      },
+    ),
+
+    record(id: number): StoredRecord | undefined {
+      const row = selectRecord.get(id);
+      return row === undefined ? undefined : fromRow(row);
+    },
+
+    /** The newest records after the given id, at most limit of them, oldest first. */
+    recordsAfter(id: number, limit: number): StoredRecord[] {
+      return selectLatest.all(id, limit).map(fromRow).reverse();
+    },
+
+    profile(mobile: string): Profile | undefined {
+      const row = selectProfile.get(mobile);
+      if (row === undefined) return undefined;
+      const { registered_at, updated_at, ...rest } = row;
+      return { ...rest, registeredAt: registered_at, updatedAt: updated_at };
+    },
+
+    close(): void {
+      db.close();
+    },
+  };
+}
+
+export type ServiceDatabase = ReturnType<typeof openDatabase>;

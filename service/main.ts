@@ -1,0 +1,32 @@
+import { existsSync } from "node:fs";
+import { pathToFileURL } from "node:url";
+import { loadConfig } from "./config.ts";
+import { createService } from "./service.ts";
+
+export { createService, type ServiceOptions } from "./service.ts";
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const app = createService(config);
+  await app.listen({ host: config.host, port: config.port });
+  const bound = app.server.address();
+  const port = typeof bound === "object" && bound !== null ? bound.port : config.port;
+  // A wildcard address listens on the loopback too, the only place the console answers.
+  const host = ["0.0.0.0", "::"].includes(config.host) ? "127.0.0.1" : config.host;
+  const origin = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  console.log(`Sentrik in the device simulator: ${origin}/simulator.html`);
+  console.log(`Operator console:                ${origin}/console`);
+  console.log(`Data folder:                     ${config.dataDir}`);
+  if (!existsSync(config.distDir))
+    console.log("The app is not built yet: run npm run build, then start again.");
+  const stop = () => void app.close().then(() => process.exit(0));
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
