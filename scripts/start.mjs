@@ -1,10 +1,16 @@
-// Runs the app on this machine: builds it when the sources are newer than the build, then serves it on 127.0.0.1.
+// Runs the whole thing on this machine: builds the app when its sources or settings changed since the last build,
+// then starts the local reference service, which serves the app, the service endpoints, the SMS gateway and the
+// operator console on 127.0.0.1.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
-const port = Number(process.env.SENTRIK_PORT ?? 8787);
+const port = process.env.SENTRIK_PORT ?? "8787";
+const host = process.env.SENTRIK_HOST ?? "127.0.0.1";
+// The app talks to the service that serves it, unless told otherwise.
+const env = { ...process.env, SENTRIK_PORT: port, SENTRIK_HOST: host };
+env.SENTRIK_SERVICE_BASE ??= `http://127.0.0.1:${port}`;
 
 function newest(path) {
   const info = statSync(path);
@@ -13,18 +19,31 @@ function newest(path) {
 }
 
 const built = join(root, "dist/index.html");
+const stamp = join(root, "dist/.build-settings.json");
+const settings = JSON.stringify(
+  Object.fromEntries(
+    Object.entries(env)
+      .filter(([name]) => name.startsWith("SENTRIK_"))
+      .sort(),
+  ),
+);
 const sources = ["src", "index.html", "simulator.html", "vite.config.ts", "package-lock.json"].map((p) =>
   join(root, p),
 );
-if (!existsSync(built) || Math.max(...sources.filter(existsSync).map(newest)) > statSync(built).mtimeMs) {
-  const build = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
+const stale =
+  !existsSync(built) ||
+  !existsSync(stamp) ||
+  readFileSync(stamp, "utf8") !== settings ||
+  Math.max(...sources.filter(existsSync).map(newest)) > statSync(built).mtimeMs;
+if (stale) {
+  const build = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit", env });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  writeFileSync(stamp, settings);
 }
 
-console.log(`\nSentrik in the device simulator: http://127.0.0.1:${port}/simulator.html`);
-console.log(`Sentrik as the phone loads it:   http://127.0.0.1:${port}/index.html\n`);
-const preview = spawnSync("npx", ["vite", "preview", "--port", String(port), "--strictPort"], {
+const service = spawnSync(process.execPath, ["--import", "tsx", "service/main.ts"], {
   cwd: root,
   stdio: "inherit",
+  env,
 });
-process.exit(preview.status ?? 0);
+process.exit(service.status ?? 0);

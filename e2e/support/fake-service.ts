@@ -81,6 +81,12 @@ export function createFakeService() {
       response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(list));
       return true;
     }
+    if (url.pathname === "/gateway/sms") {
+      // The simulator hands every SMS to the gateway too; the tests read SMS from the simulator's outbox.
+      request.resume();
+      response.writeHead(204).end();
+      return true;
+    }
     const endpoint = endpoints[url.pathname];
     if (!endpoint) return false;
 

@@ -118,6 +118,8 @@ export class SendSmsSimulated implements SendSmsService {
   constructor(
     private readonly device: SimulatedDevice,
     private readonly running: () => boolean,
+    /** Hands each text on to the SMS gateway, as the phone network would. */
+    private readonly forward: (sms: { to: string; text: string }) => void = () => {},
   ) {}
 
   exec(
@@ -128,6 +130,7 @@ export class SendSmsSimulated implements SendSmsService {
     if (!this.running()) return;
     this.device.sms.push({ to: destination, text: message });
     this.device.changed();
+    this.forward({ to: destination, text: message });
     queueMicrotask(() => onSuccess("OK"));
   }
 }

@@ -39,6 +39,22 @@ const device = new SimulatedDevice(
   () => fireReady(),
 );
 
+/**
+ * The simulated phone network delivers each SMS to the service's SMS gateway, with the phone's own number as the
+ * sender, as a gateway sees it. A plain-text body keeps the request simple (no CORS preflight); whether the gateway
+ * takes it is no concern of the phone.
+ */
+const forwardSms = (sms: { to: string; text: string }, from: string | undefined): void => {
+  const sender = from !== undefined && /^[0-9]{10}$/.test(from) ? from : undefined;
+  const body = JSON.stringify(sender === undefined ? sms : { ...sms, from: sender });
+  fetch(`${settings.serviceBase}/gateway/sms`, {
+    method: "POST",
+    cache: "no-store",
+    headers: { "content-type": "text/plain" },
+    body,
+  }).catch(() => {});
+};
+
 /** One run of the app, from start to exit; a run that has ended touches nothing any more. */
 const run = (): void => {
   let running = true;
@@ -64,7 +80,11 @@ const run = (): void => {
   const platform: Platform = {
     ...web.platform,
     network: new NetworkSimulated(device, web.platform.network),
-    sms: new SendSmsSimulated(device, () => running),
+    sms: new SendSmsSimulated(
+      device,
+      () => running,
+      (sms) => forwardSms(sms, web.platform.storage.read("mobile")),
+    ),
     apps: new OutsideAppsSimulated(device),
     share: new ShareSimulated(device),
     contacts: new ContactViewSimulated(device, () => running),
