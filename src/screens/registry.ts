@@ -1,10 +1,11 @@
 import { reportsByScreen } from "../content/reports";
+import { manageGuardiansScreen } from "./account/manage-guardians-screen";
+import { settingsScreen } from "./account/settings-screen";
 import { feedbackScreen } from "./feedback/feedback-screen";
 import { indexScreen } from "./index-screen";
 import { helpScreen } from "./info/help-screen";
 import { partnersScreen } from "./info/partners-screen";
 import { mainScreen } from "./main/main-screen";
-import { placeholderScreen } from "./placeholder-screen";
 import { guardiansScreen } from "./registration/guardians-screen";
 import { numberScreen } from "./registration/number-screen";
 import { profileScreen } from "./registration/profile-screen";
@@ -18,8 +19,8 @@ export const screens: Readonly<Record<ScreenName, ScreenFactory>> = {
   number: numberScreen,
   profile: profileScreen,
   guardians: guardiansScreen,
-  settings: placeholderScreen("Profile Settings"),
-  manageguardians: placeholderScreen("Manage Guardians"),
+  settings: settingsScreen,
+  manageguardians: manageGuardiansScreen,
   feedback: feedbackScreen,
   help: helpScreen,
   partners: partnersScreen,

@@ -1,0 +1,69 @@
+import { html } from "lit-html";
+import { ThumbsUp, Users } from "lucide";
+import { manageGuardiansTexts } from "../../content/account-texts";
+import { guardianListMessage, type GuardianEntry } from "../../core/gateway-messages";
+import { guardianMobileKey, guardianNameKey, guardianSlots } from "../../core/profile-store";
+import { createFrame } from "../frame/frame";
+import { icon } from "../frame/icons";
+import { createGuardianSlots } from "../registration/guardian-slots";
+import type { ScreenFactory } from "../screen";
+import "./account-screens.css";
+
+/**
+ * Manage guardians: the guardian slots editor over the stored slots, each change stored at once. "Update Guardians"
+ * sends all five slots as a guardian-list message to `VMN-A`, with the number of `mobile`, once at least one slot
+ * has a name.
+ */
+export const manageGuardiansScreen: ScreenFactory = (screen) => {
+  const frame = createFrame(screen, {
+    kind: "app",
+    topBar: { title: manageGuardiansTexts.title, icon: Users },
+    footer: true,
+  });
+  const { error } = frame.dialogs;
+  const slots = createGuardianSlots(screen, error, { showStored: true });
+  // True while the confirmation is up: one press sends one update, however often the button is pressed.
+  let answering = false;
+
+  const registerProfile = async (): Promise<void> => {
+    const { store } = screen;
+    const mobile = store.read("mobile");
+    // The store, not the badges, is what goes out; a stored "null" is an empty slot like an absent one.
+    const entries: GuardianEntry[] = guardianSlots.map((slot) => ({
+      name: store.readAs(guardianNameKey(slot), "slot"),
+      mobile: store.readAs(guardianMobileKey(slot), "slot"),
+    }));
+    // Only a name makes a guardian: a number under an empty name does not count.
+    if (entries.every((entry) => entry.name === "")) return error.show([manageGuardiansTexts.noGuardian]);
+    screen.channel.dispatchAlert(guardianListMessage(entries), mobile, screen.settings.vmnA);
+
+    answering = true;
+    try {
+      await screen.platform.boxes.alert(manageGuardiansTexts.updated);
+    } finally {
+      answering = false;
+    }
+    if (!screen.closed) screen.open("main");
+  };
+
+  return {
+    view: () =>
+      frame.layout(
+        html`<section class="account-body">
+          ${slots.view()}
+          <button
+            type="button"
+            class="button-primary button-wide"
+            @click=${() => {
+              if (!answering) void registerProfile();
+            }}
+          >
+            ${icon(ThumbsUp)}<span>${manageGuardiansTexts.update}</span>
+          </button>
+        </section>`,
+        slots.chooser(),
+      ),
+    // Nothing here waits for the platform: the contact picker is asked only when a slot is chosen.
+    init: () => frame.greet(),
+  };
+};

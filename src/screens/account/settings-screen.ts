@@ -1,0 +1,90 @@
+import { html } from "lit-html";
+import { ThumbsUp, User } from "lucide";
+import { settingsTexts } from "../../content/account-texts";
+import {
+  firstProfileSms,
+  profileMessage,
+  secondProfileSms,
+  type ProfileValues,
+} from "../../core/gateway-messages";
+import { createFrame } from "../frame/frame";
+import { icon } from "../frame/icons";
+import { createProfileForm } from "../registration/profile-form";
+import type { ScreenFactory } from "../screen";
+import "./account-screens.css";
+
+/**
+ * Profile settings: the personal profile form, filled from the store. "Update Profile" stores the profile and sends
+ * it as a profile message to `VMN-B` (the two profile SMS when it goes by SMS). `number` and `mobile` stay as they
+ * are; `device` takes the description of this phone once the platform is ready.
+ */
+export const settingsScreen: ScreenFactory = (screen) => {
+  const frame = createFrame(screen, {
+    kind: "app",
+    topBar: { title: settingsTexts.title, icon: User },
+    footer: true,
+  });
+  const form = createProfileForm(screen.store, () => screen.update());
+  // True while the confirmation is up: one press sends one update, however often the button is pressed.
+  let answering = false;
+
+  const onDeviceReady = (): void => {
+    void screen.platform.device.describe().then((device) => {
+      if (!screen.closed) form.setDevice(settingsTexts.deviceDescription(device));
+    });
+  };
+
+  const storeProfile = async (): Promise<void> => {
+    const errors = form.errors();
+    if (errors.length > 0) return frame.dialogs.error.show(errors);
+    for (const [key, value] of form.entries()) screen.store.write(key, value);
+
+    const { name, age, gender, height, weight, bgroup, mcondition, profession, address } = form.values();
+    const values: ProfileValues = {
+      name,
+      number: screen.store.readAs("number", "request"),
+      age,
+      gender,
+      height,
+      weight,
+      bgroup,
+      mcondition,
+      profession,
+      address,
+    };
+    screen.channel.dispatchAlert(profileMessage(values), screen.store.read("number"), screen.settings.vmnB, [
+      firstProfileSms(values),
+      secondProfileSms(values),
+    ]);
+
+    answering = true;
+    try {
+      await screen.platform.boxes.alert(settingsTexts.updated);
+    } finally {
+      answering = false;
+    }
+    if (!screen.closed) screen.open("main");
+  };
+
+  return {
+    view: () =>
+      frame.layout(
+        html`<section class="account-body">
+          ${form.view()}
+          <button
+            type="button"
+            class="button-primary button-wide"
+            @click=${() => {
+              if (!answering) void storeProfile();
+            }}
+          >
+            ${icon(ThumbsUp)}<span>${settingsTexts.update}</span>
+          </button>
+        </section>`,
+      ),
+    init() {
+      frame.greet();
+      screen.onReady(onDeviceReady);
+    },
+  };
+};
