@@ -1,3 +1,4 @@
+import { html } from "lit-html";
 import { resolveSettings } from "../content/settings-defaults";
 import { createFakePlatform } from "../platform/fake";
 import { startApp } from "../start-app";
@@ -33,3 +34,11 @@ export function startTestApp(
   };
   return { ...fake, app, mount, settings, shown, find, button };
 }
+
+/** A stand-in screen for a test: a heading with the name, nothing more. */
+export const standInScreen =
+  (title: string): ScreenFactory =>
+  () => ({
+    view: () => html`<main class="placeholder"><h1>${title}</h1></main>`,
+    init() {},
+  });

@@ -1,6 +1,8 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { IconNode } from "lucide";
-import { LogOut, House, Smartphone, ThumbsUp, Store, Newspaper, User, Users } from "lucide";
+import { LogOut, House, Smartphone, ThumbsUp, User, Users } from "lucide";
+import mediaPartnerLogo from "../../content/images/partners/media-partner.svg";
+import retailPartnerLogo from "../../content/images/partners/retail-partner.svg";
 import productLogo from "../../content/images/product-logo.svg";
 import { frameTexts } from "../../content/frame-texts";
 import { defaultGreeting, greeting, helpGreeting, registrationGreeting } from "../../core/greeting";
@@ -112,14 +114,18 @@ export function createFrame(screen: ScreenContext, options: FrameOptions): Frame
         class="footer-item"
         @click=${() => screen.platform.apps.openExternal(screen.settings.retailPartner)}
       >
-        ${icon(Store)}<span>${frameTexts.footer.retailPartner}</span>
+        <img class="footer-logo" src=${retailPartnerLogo} alt="" width="22" height="22" /><span
+          >${frameTexts.footer.retailPartner}</span
+        >
       </button>
       <button
         type="button"
         class="footer-item"
         @click=${() => screen.platform.apps.openExternal(screen.settings.mediaPartner)}
       >
-        ${icon(Newspaper)}<span>${frameTexts.footer.mediaPartner}</span>
+        <img class="footer-logo" src=${mediaPartnerLogo} alt="" width="22" height="22" /><span
+          >${frameTexts.footer.mediaPartner}</span
+        >
       </button>
       <button type="button" class="footer-item" @click=${exit}>
         ${icon(LogOut)}<span>${frameTexts.footer.exit}</span>

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
-import { placeholderScreen } from "../placeholder-screen";
+
 import type { ScreenFactory, ScreenName } from "../screen";
-import { startTestApp } from "../testing";
+import { standInScreen, startTestApp } from "../testing";
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -25,7 +25,7 @@ const openedScreens: readonly ScreenName[] = [
   "breakdown",
   "animals",
 ];
-const standIns = Object.fromEntries(openedScreens.map((name) => [name, placeholderScreen(name)])) as Partial<
+const standIns = Object.fromEntries(openedScreens.map((name) => [name, standInScreen(name)])) as Partial<
   Record<ScreenName, ScreenFactory>
 >;
 
