@@ -29,6 +29,8 @@ export interface PhoneOptions {
   readonly position?: { latitude: number; longitude: number };
   /** Query of simulator.html, such as "holdReady". */
   readonly query?: string;
+  /** The origin that serves simulator.html, such as inject("referenceOrigin"); the tests' app server by default. */
+  readonly origin?: string;
 }
 
 /** Opens simulator.html in a fresh phone-sized context. */
@@ -52,9 +54,12 @@ export async function openSimulator(options: PhoneOptions = {}): Promise<Page> {
   page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
   page.on("console", (message) => {
     // Chromium logs every error status and aborted request it sees; those are answers the app handles, not faults.
-    if (message.type() === "error" && !networkLog.test(message.text())) problems.push(`console: ${message.text()}`);
+    if (message.type() === "error" && !networkLog.test(message.text()))
+      problems.push(`console: ${message.text()}`);
   });
-  await page.goto(`${inject("appOrigin")}/simulator.html${options.query ? `?${options.query}` : ""}`);
+  await page.goto(
+    `${options.origin ?? inject("appOrigin")}/simulator.html${options.query ? `?${options.query}` : ""}`,
+  );
   return page;
 }
 

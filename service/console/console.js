@@ -33,21 +33,62 @@ function element(tag, className, text) {
   return node;
 }
 
+/** The registration form's fields with the labels of the profile they fill; a guardian slot is two fields. */
+const registrationLabels = {
+  name: "Name",
+  number: "Mobile number",
+  address: "Address",
+  age: "Age",
+  gender: "Gender",
+  height: "Height",
+  weight: "Weight",
+  bgroup: "Blood group",
+  mcondition: "Medical condition",
+  device: "Device",
+  profession: "Profession",
+};
+const guardianSlot = /^e(name|number)([1-5])$/;
+
+// A row is [term, value] or [term, value, mark]: the mark says how the style sheet shows a value that is no text
+// the user typed ("blank" for the empty text, "unset" for a guardian slot sent as "null").
 function facts(rows) {
   const table = element("dl", "facts");
-  for (const [term, value] of rows) {
-    // An empty value is marked by the style sheet, so that it never looks like a text the user typed.
-    table.append(element("dt", "", term), element("dd", value === "" ? "blank" : "", value));
+  for (const [term, value, mark] of rows) {
+    const shownMark = mark ?? (value === "" ? "blank" : "");
+    table.append(element("dt", "", term), element("dd", shownMark, shownMark === "unset" ? "" : value));
   }
   return table;
 }
 
+/**
+ * A registration's fields in the order received, each under its profile label. The two fields of a guardian slot
+ * make one row, where the first of them stood; a slot the app sent as "null" and "null" shows as not set.
+ */
+function registrationRows(fields) {
+  const values = new Map(fields);
+  const rows = [];
+  for (const [name, value] of fields) {
+    const slot = guardianSlot.exec(name);
+    if (slot === null) {
+      rows.push([registrationLabels[name] ?? name, value]);
+      continue;
+    }
+    const number = slot[2];
+    if (rows.some(([term]) => term === `Guardian ${number}`)) continue;
+    const guardian = values.get(`ename${number}`) ?? "";
+    const mobile = values.get(`enumber${number}`) ?? "";
+    if (guardian === "null" && mobile === "null") rows.push([`Guardian ${number}`, "", "unset"]);
+    else rows.push([`Guardian ${number}`, `${guardian}, ${mobile}`]);
+  }
+  return rows;
+}
+
+// Registrations and uploads come over HTTP as online alerts do.
 function pathText(entry) {
-  if (entry.path === "online") return "online";
   if (entry.path === "sms") {
     return `SMS to ${entry.gateway}${entry.gatewayName ? ` (${entry.gatewayName})` : ""}`;
   }
-  return "HTTP request";
+  return "online";
 }
 
 function positionText({ lat, long }) {
@@ -80,14 +121,13 @@ function render(entry) {
     ["From", entry.number ?? "unknown"],
     ["Path", pathText(entry)],
   ];
+  // The heading names the kind and the raw text shows the code word, so neither takes a row of its own.
   const message = entry.message;
   if (message) {
-    rows.push(["Kind", message.kind]);
-    if (message.code !== "") rows.push(["Code", message.code]);
     if (message.position) rows.push(["Position", positionText(message.position)]);
     for (const field of message.fields) rows.push([field.label, field.value]);
   }
-  for (const [name, value] of entry.fields) rows.push([name, value]);
+  rows.push(...registrationRows(entry.fields));
   if (entry.photo) {
     rows.push(["Photo", `${entry.photo.type}, ${entry.photo.bytes} bytes`]);
     rows.push(["Client's file name", entry.photo.clientName]);
@@ -95,16 +135,25 @@ function render(entry) {
   item.append(facts(rows));
 
   if (message?.problem) item.append(element("p", "problem", problems[message.problem]));
-  if (entry.note) item.append(element("p", "note", entry.note));
+  if (entry.note) {
+    const refused = entry.note.startsWith("Not applied");
+    item.append(element("p", refused ? "note refused" : "note applied", entry.note));
+  }
   if (entry.text !== null) {
     item.append(element("p", "raw-label", "The message as received:"), element("pre", "raw", entry.text));
   }
   if (entry.photo) {
+    // The thumbnail opens the photo at full size.
+    const link = element("a", "thumbnail-link");
+    link.href = entry.photo.url;
+    link.target = "_blank";
+    link.rel = "noopener";
     const image = element("img", "thumbnail");
     image.src = entry.photo.url;
     image.alt = `Photo from ${entry.number ?? "an unknown number"}`;
     image.loading = "lazy";
-    item.append(image);
+    link.append(image);
+    item.append(link);
   }
   return item;
 }
