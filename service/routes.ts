@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ConsoleHub } from "./console.ts";
 import {
   guardianKeys,
@@ -14,7 +14,9 @@ import {
   type StoredRecord,
 } from "./db.ts";
 import { decodeMessage } from "./decode.ts";
+import { expectUtf8Charset, formOf, hasLoneSurrogate, queryOf, repeatedKeys, utf8Text } from "./input.ts";
 import { carriedNumber, profileUpdateOf } from "./profile-updates.ts";
+import { noStore, Refusal } from "./refusals.ts";
 
 export interface RouteOptions {
   readonly db: ServiceDatabase;
@@ -52,20 +54,6 @@ const registrationFields = [
 
 const tenDigits = /^[0-9]{10}$/;
 
-/** A request the service turns down with a 4xx status and a reason. */
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** The query as form data: "+" is a blank and every %XX escape is undone, exactly as the app encodes it. */
-const queryOf = (request: FastifyRequest): URLSearchParams =>
-  new URLSearchParams(request.raw.url?.split("?")[1] ?? "");
-
 /** The fields' values, each given exactly once; a missing or repeated field is refused. */
 function single<const Name extends string>(
   form: URLSearchParams,
@@ -77,8 +65,6 @@ function single<const Name extends string>(
   if (repeated.length > 0) throw new Refusal(400, `Fields given more than once: ${repeated.join(", ")}.`);
   return Object.fromEntries(names.map((name) => [name, form.get(name) ?? ""])) as Record<Name, string>;
 }
-
-const noStore = (reply: FastifyReply): FastifyReply => reply.header("cache-control", "no-store");
 
 export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void {
   const { db, hub } = options;
@@ -112,16 +98,31 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
     );
   };
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
-    const status = error instanceof Refusal ? error.status : (error.statusCode ?? 500);
-    const reason = status < 500 ? error.message : "The service could not handle the request.";
-    return noStore(reply).code(status).send({ result: "failure", error: reason });
-  });
-
+  // Bodies are read as bytes and decoded here, so that bytes that are not UTF-8 are refused, not replaced.
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
-    { parseAs: "string", bodyLimit: 256 * 1024 },
-    (_request, body, done) => done(null, new URLSearchParams(body as string)),
+    { parseAs: "buffer", bodyLimit: 256 * 1024 },
+    (request, body, done) => {
+      try {
+        expectUtf8Charset(request.headers["content-type"]);
+        done(null, formOf(body as Buffer, "The body"));
+      } catch (error) {
+        done(error as Error);
+      }
+    },
+  );
+  // JSON and plain text arrive as text; only the gateway takes them, and it reads the JSON itself.
+  app.removeContentTypeParser(["application/json", "text/plain"]);
+  app.addContentTypeParser(
+    ["application/json", "text/plain"],
+    { parseAs: "buffer" },
+    (request, body, done) => {
+      try {
+        done(null, utf8Text(body as Buffer, request.headers["content-type"]));
+      } catch (error) {
+        done(error as Error);
+      }
+    },
   );
 
   // The online path of every alert. Only the exact answer "Ok" tells the app not to send the SMS as well.
@@ -186,9 +187,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
     const { number } = single(queryOf(request), ["number"]);
     if (!/^([0-9]{10}|null)$/.test(number)) throw new Refusal(400, 'number must be ten digits, or "null".');
     if (!request.isMultipart()) throw new Refusal(415, "The photo is sent as multipart/form-data.");
-    const part = await request.file({ limits: { fileSize: options.uploadLimitBytes, files: 1 } });
-    if (part === undefined) throw new Refusal(400, "The upload holds no file.");
-    const content = await part.toBuffer();
+    const { content, clientName } = await photoOf(request, options.uploadLimitBytes);
     const image = imageType(content);
     if (image === undefined) throw new Refusal(415, "Only JPEG and PNG photos are taken.");
     // The client's file name never becomes a path: the photo is stored under a name of the service's own.
@@ -198,7 +197,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       file,
       type: image.type,
       bytes: content.length,
-      clientName: part.filename.slice(0, 200),
+      clientName,
     };
     publish(
       db.addRecord({
@@ -215,6 +214,9 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
 
   // The SMS gateway behind both gateway numbers: the device simulator hands it every SMS the app sends.
   app.post("/gateway/sms", { bodyLimit: 64 * 1024 }, (request, reply) => {
+    if (typeof request.body !== "string") {
+      throw new Refusal(415, "The SMS is sent as JSON, typed application/json or text/plain.");
+    }
     const sms = smsOf(request.body);
     const to = /^(?:\+?91)?([0-9]{10})$/.exec(sms.to)?.[1];
     if (to !== options.vmnA && to !== options.vmnB) {
@@ -237,24 +239,71 @@ interface Sms {
 }
 
 /** The gateway's body: JSON, sent as application/json or, to spare a page the preflight, as text/plain. */
-function smsOf(body: unknown): Sms {
-  let value = body;
-  if (typeof body === "string") {
-    try {
-      value = JSON.parse(body);
-    } catch {
-      throw new Refusal(400, 'The body must be JSON: { "to": "...", "text": "..." }.');
-    }
-  }
-  if (typeof value !== "object" || value === null) {
+function smsOf(body: string): Sms {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
     throw new Refusal(400, 'The body must be JSON: { "to": "...", "text": "..." }.');
   }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new Refusal(400, 'The body must be JSON: { "to": "...", "text": "..." }.');
+  }
+  // JSON.parse keeps the last of a repeated name; which one a sender meant is anybody's guess.
+  const repeated = repeatedKeys(body);
+  if (repeated.length > 0) throw new Refusal(400, `Fields given more than once: ${repeated.join(", ")}.`);
   const { to, text, from } = value as Record<string, unknown>;
   if (typeof to !== "string" || typeof text !== "string" || text === "") {
     throw new Refusal(400, "to and text are required, both as texts.");
   }
   if (from !== undefined && typeof from !== "string") throw new Refusal(400, "from must be a text.");
+  if ([to, text, from ?? ""].some(hasLoneSurrogate)) {
+    throw new Refusal(400, "The body holds a \\u escape of half a surrogate pair, which is no character.");
+  }
   return from === undefined ? { to, text } : { to, text, from };
+}
+
+const controlCharacters = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu;
+
+/**
+ * The client's file name, for display only: its last path segment (the multipart reader already drops the rest),
+ * without control or text-direction characters, at most 200 characters.
+ */
+const displayName = (fileName: string): string =>
+  (fileName.split(/[/\\]/).pop() ?? "").replace(controlCharacters, "").slice(0, 200);
+
+/** The one file of a multipart upload, read into memory; fields beside it are ignored. */
+async function photoOf(
+  request: FastifyRequest,
+  limitBytes: number,
+): Promise<{ content: Buffer; clientName: string }> {
+  let photo: { content: Buffer; clientName: string } | undefined;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: limitBytes, files: 1 } })) {
+      if (part.type !== "file") continue;
+      photo = { content: await part.toBuffer(), clientName: displayName(part.filename) };
+    }
+  } catch (error) {
+    throw uploadRefusal(error as Error & { code?: string; statusCode?: number }, limitBytes);
+  }
+  if (photo === undefined) throw new Refusal(400, "The upload holds no file.");
+  return photo;
+}
+
+/** What went wrong while reading a multipart body: every fault there lies in the body. */
+function uploadRefusal(error: Error & { code?: string; statusCode?: number }, limitBytes: number): Error {
+  switch (error.code) {
+    case "FST_REQ_FILE_TOO_LARGE":
+      return new Refusal(413, `The photo is larger than ${limitBytes} bytes.`);
+    case "FST_FILES_LIMIT":
+      return new Refusal(400, "The upload holds more than one file.");
+    case "FST_PARTS_LIMIT":
+    case "FST_FIELDS_LIMIT":
+      return new Refusal(413, "The upload holds too many parts.");
+  }
+  if (error instanceof Refusal || (error.statusCode !== undefined && error.statusCode < 500)) return error;
+  // The multipart reader's own errors (no boundary, a malformed part header, a body cut short) carry no status.
+  return new Refusal(400, "The upload is not well-formed multipart/form-data.");
 }
 
 /** The photo's kind, told by its first bytes, never by the name or the type the client declared. */

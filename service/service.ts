@@ -6,6 +6,7 @@ import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { ConsoleHub, consoleRoutes } from "./console.ts";
 import { openDatabase } from "./db.ts";
+import { answerClientError, failureOf, sendFailure } from "./refusals.ts";
 import { serviceRoutes } from "./routes.ts";
 
 export interface ServiceOptions {
@@ -31,12 +32,19 @@ const webViewOrigins = ["capacitor://localhost", "https://localhost", "http://lo
 const openPaths = new Set(["/admin/messages.php", "/gateway/sms"]);
 const appPaths = new Set(["/admin/getprofile.php", "/admin/profile.php", "/admin/upload.php"]);
 
-function corsPolicy(appOrigins: readonly string[]) {
-  const isAppOrigin = (origin: string | undefined): boolean =>
+type OriginTest = (origin: string | undefined) => boolean;
+
+const appOriginTest =
+  (appOrigins: readonly string[]): OriginTest =>
+  (origin) =>
     origin !== undefined &&
     (loopbackOrigin.test(origin) || webViewOrigins.includes(origin) || appOrigins.includes(origin));
+
+const pathOf = (request: FastifyRequest): string => request.url.split("?")[0] ?? "";
+
+function corsPolicy(isAppOrigin: OriginTest) {
   return (request: FastifyRequest): FastifyCorsOptions => {
-    const path = request.url.split("?")[0] ?? "";
+    const path = pathOf(request);
     if (openPaths.has(path)) return { origin: "*", credentials: false };
     if (appPaths.has(path)) {
       return { origin: (origin, done) => done(null, isAppOrigin(origin)), credentials: false };
@@ -58,9 +66,33 @@ export function createService(options: ServiceOptions): FastifyInstance {
   const hub = new ConsoleHub(gateways);
 
   // Alerts travel in the query, with no length limit of their own: room for long reports.
-  const app = Fastify({ logger: false, http: { maxHeaderSize: 64 * 1024 } });
-  const policy = corsPolicy(options.appOrigins ?? []);
+  const app = Fastify({
+    logger: false,
+    http: { maxHeaderSize: 64 * 1024 },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, _request, reply) => {
+      const { status, reason } = failureOf(error);
+      void sendFailure(reply, status, reason);
+    },
+  });
+  // Every failure, from any route or from the framework, answers in one short body that never repeats the request.
+  app.setErrorHandler((error: Error, _request, reply) => {
+    const { status, reason } = failureOf(error);
+    return sendFailure(reply, status, reason);
+  });
+  app.setNotFoundHandler((_request, reply) => sendFailure(reply, 404, "Nothing is served at this address."));
+  const isAppOrigin = appOriginTest(options.appOrigins ?? []);
+  const policy = corsPolicy(isAppOrigin);
   void app.register(cors, { delegator: (request, done) => done(null, policy(request)) });
+  // CORS only keeps an answer from a page; the request itself is made. A form post or an upload needs no preflight,
+  // so a page anywhere could register a number or store a photo: those come from the app's own origins only.
+  app.addHook("onRequest", async (request, reply) => {
+    const { origin } = request.headers;
+    if (request.method !== "POST" || origin === undefined || !appPaths.has(pathOf(request))) return;
+    if (!isAppOrigin(origin)) {
+      return sendFailure(reply, 403, "This address takes no request from a page of another origin.");
+    }
+  });
   void app.register(multipart, { limits: { fields: 20, fieldSize: 64 * 1024, parts: 30 } });
   void app.register((scope, _options, done) => {
     serviceRoutes(scope, {
