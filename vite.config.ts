@@ -2,11 +2,12 @@ import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
 import { resolveSettings } from "./src/content/settings-defaults.ts";
 import { contentSecurityPolicyPlugin } from "./scripts/content-security-policy.ts";
+import { sizeBudgetPlugin } from "./scripts/size-budget.ts";
 
 const settings = resolveSettings(process.env);
 
 export default defineConfig({
-  plugins: [contentSecurityPolicyPlugin(settings.serviceBase)],
+  plugins: [contentSecurityPolicyPlugin(settings.serviceBase), sizeBudgetPlugin()],
   define: {
     __SENTRIK_SETTINGS__: JSON.stringify(settings),
   },

@@ -10,8 +10,9 @@ interface Box {
 let boxCount = 0;
 
 /**
- * Message boxes and question boxes as in-page modal dialogs (role "alertdialog") in a layer above the screens. One
- * box is shown at a time; boxes raised while one is open wait their turn, oldest first.
+ * Message boxes and question boxes as in-page modal dialogs (role "alertdialog", named "Sentrik" as the phone's own
+ * boxes are titled, the text being the description) in a layer above the screens. One box is shown at a time; boxes
+ * raised while one is open wait their turn, oldest first.
  */
 export class MessageBoxesWeb implements MessageBoxes {
   private readonly queue: Box[] = [];
@@ -47,7 +48,7 @@ export class MessageBoxesWeb implements MessageBoxes {
     const id = `box-${(boxCount += 1)}`;
     render(
       html`<div class="box-backdrop">
-        <div class="box" role="alertdialog" aria-modal="true" aria-describedby=${id}>
+        <div class="box" role="alertdialog" aria-modal="true" aria-label="Sentrik" aria-describedby=${id}>
           <p class="box-text" id=${id}>${box.text}</p>
           <div class="box-buttons">
             ${

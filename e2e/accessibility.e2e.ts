@@ -1,0 +1,230 @@
+import { createRequire } from "node:module";
+import type Axe from "axe-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from "vitest";
+import { reportButtons } from "../src/content/home-texts";
+import { uniqueMobile } from "./support/service";
+
+// axe goes into the page as an inline script, which the pages' Content-Security-Policy refuses: this file's contexts
+// bypass the policy, and so connect to the run's browser themselves instead of through the shared fixtures.
+const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+let browser: Browser | undefined;
+const contexts: BrowserContext[] = [];
+const problems: string[] = [];
+
+beforeAll(async () => {
+  browser = await chromium.connect(inject("wsEndpoint"));
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  const seen = problems.splice(0);
+  if (seen.length > 0) throw new Error(`the page reported errors:\n${seen.join("\n")}`);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const networkLog = /^Failed to load resource|net::ERR_/;
+
+/** Opens a page of the built app in a fresh context that lets axe in, with the stored keys given. */
+async function openPage(
+  path: "simulator.html" | "index.html",
+  storage: Readonly<Record<string, string>>,
+  query = "",
+): Promise<Page> {
+  if (!browser) throw new Error("no browser");
+  const context = await browser.newContext({
+    bypassCSP: true,
+    viewport: path === "index.html" ? { width: 360, height: 740 } : { width: 1100, height: 820 },
+    permissions: ["geolocation"],
+    geolocation: { latitude: 17.385044, longitude: 78.486671, accuracy: 5 },
+  });
+  contexts.push(context);
+  await context.addInitScript((entries: Record<string, string>) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, storage);
+  const page = await context.newPage();
+  page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error" && !networkLog.test(message.text()))
+      problems.push(`console: ${message.text()}`);
+  });
+  await page.goto(`${inject("appOrigin")}/${path}${query}`);
+  return page;
+}
+
+const registered = (): Record<string, string> => ({
+  profile: "true",
+  number: uniqueMobile(),
+  name: "Asha Rao",
+  guardian1: "Ravi",
+  guardian1mobile: "9876500001",
+});
+
+const waitForScreen = (page: Page, name: string) =>
+  page.locator(`[data-screen="${name}"]`).waitFor({ state: "visible" });
+
+declare global {
+  interface Window {
+    axe?: typeof Axe;
+  }
+}
+
+interface Finding {
+  readonly state: string;
+  readonly rule: string;
+  readonly impact: string;
+  readonly help: string;
+  readonly targets: readonly string[];
+}
+
+/**
+ * Runs axe over the phone's screen (in the simulator, the phone and not its control panel; on index.html, the whole
+ * page, so that page-wide rules run too) and keeps the serious and critical violations, named after the state seen.
+ */
+async function audit(page: Page, state: string, findings: Finding[]): Promise<void> {
+  if (!(await page.evaluate(() => window.axe !== undefined))) {
+    await page.addScriptTag({ path: axePath });
+    // The simulator's address book layer lies over the whole phone even while empty, and axe cannot tell the
+    // colours of what lies under it.
+    await page.addStyleTag({ content: ".address-book-layer:empty { display: none; }" });
+  }
+  const { violations, contrastPasses } = await page.evaluate(async () => {
+    if (!window.axe) throw new Error("axe is not in the page");
+    const phone = document.querySelector(".phone");
+    const results = await window.axe.run(phone ?? document, { resultTypes: ["violations"] });
+    return {
+      violations: results.violations.map((violation) => ({
+        rule: violation.id,
+        impact: violation.impact ?? "",
+        help: violation.help,
+        targets: violation.nodes.map((node) => node.target.join(" ")),
+      })),
+      contrastPasses: results.passes.find((rule) => rule.id === "color-contrast")?.nodes.length ?? 0,
+    };
+  });
+  findings.push(
+    ...violations
+      .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+      .map((violation) => ({ state, ...violation })),
+  );
+  // Where something covers the whole screen, axe checks no colours at all and reports nothing.
+  if (contrastPasses === 0) {
+    findings.push({
+      state,
+      rule: "color-contrast",
+      impact: "",
+      help: "no text's contrast was checked",
+      targets: [],
+    });
+  }
+}
+
+const homeTab = (page: Page, label: string) =>
+  page.locator(".home-tabs").getByRole("button", { name: label }).click();
+const paneButton = (page: Page, label: string) =>
+  page.locator(".home-pane").getByRole("button", { name: label, exact: true }).click();
+const home = (page: Page) =>
+  page.locator(".top-bar").getByRole("button", { name: "Home", exact: true }).click();
+
+describe("no serious or critical accessibility violation", () => {
+  test("on the splash", async () => {
+    const findings: Finding[] = [];
+    const page = await openPage("simulator.html", registered(), "?holdReady");
+    await waitForScreen(page, "index");
+    await audit(page, "index", findings);
+    expect(findings).toEqual([]);
+  });
+
+  test("on the registration screens, with their dialogs open", async () => {
+    const findings: Finding[] = [];
+    const page = await openPage("simulator.html", {
+      name: "Asha Rao",
+      address: "12 MG Road",
+      age: "31",
+      bgroup: "O-pos",
+    });
+    await waitForScreen(page, "number");
+    await audit(page, "number", findings);
+    await page.locator("#mobile").fill("123");
+    await page.getByRole("button", { name: "Next" }).click();
+    await page.locator("#errorList").waitFor();
+    await audit(page, "number, error dialog", findings);
+    await page.getByRole("button", { name: "Close" }).click();
+
+    await page.locator("#mobile").fill(uniqueMobile());
+    await page.getByRole("button", { name: "Next" }).click();
+    await waitForScreen(page, "profile");
+    await audit(page, "profile", findings);
+    await page.getByRole("button", { name: "Next" }).click();
+
+    await waitForScreen(page, "guardians");
+    await audit(page, "guardians", findings);
+    await page.getByRole("button", { name: "Choose Guardian 1" }).click();
+    await page.getByRole("button", { name: "From Address Book" }).waitFor();
+    await audit(page, "guardians, chooser", findings);
+    await page.getByRole("button", { name: "Enter Custom Values" }).click();
+    await page.locator("#guardianMobile").waitFor();
+    await audit(page, "guardians, chooser entry", findings);
+    expect(findings).toEqual([]);
+  });
+
+  test("on the home screen's three tabs, and with a question box open", async () => {
+    const findings: Finding[] = [];
+    const page = await openPage("simulator.html", registered());
+    await waitForScreen(page, "main");
+    await audit(page, "main, Emergency", findings);
+    await paneButton(page, "Police");
+    const box = page.getByRole("alertdialog");
+    await box.waitFor();
+    await audit(page, "main, question box", findings);
+    await box.getByRole("button", { name: "Cancel" }).click();
+    await box.waitFor({ state: "detached" });
+    await homeTab(page, "Report");
+    await audit(page, "main, Report", findings);
+    await homeTab(page, "Settings");
+    await audit(page, "main, Settings", findings);
+    expect(findings).toEqual([]);
+  });
+
+  test("on the nine report screens", async () => {
+    const findings: Finding[] = [];
+    const page = await openPage("simulator.html", registered());
+    await waitForScreen(page, "main");
+    for (const report of reportButtons.filter((button) => button.opens !== "photo")) {
+      await homeTab(page, "Report");
+      await paneButton(page, report.label);
+      await waitForScreen(page, report.opens);
+      await audit(page, report.opens, findings);
+      await home(page);
+      await waitForScreen(page, "main");
+    }
+    expect(findings).toEqual([]);
+  });
+
+  test.each([
+    { label: "Feedback", screen: "feedback" },
+    { label: "Help", screen: "help" },
+    { label: "Our Partners", screen: "partners" },
+    { label: "Profile Settings", screen: "settings" },
+    { label: "Manage Guardians", screen: "manageguardians" },
+  ] as const)("on $screen", async ({ label, screen }) => {
+    const findings: Finding[] = [];
+    const page = await openPage("simulator.html", registered());
+    await waitForScreen(page, "main");
+    await homeTab(page, "Settings");
+    await paneButton(page, label);
+    await waitForScreen(page, screen);
+    await audit(page, screen, findings);
+    expect(findings).toEqual([]);
+  });
+
+  test("on index.html as the phone loads it, page-wide rules included", async () => {
+    const findings: Finding[] = [];
+    const page = await openPage("index.html", registered());
+    await waitForScreen(page, "main");
+    await audit(page, "index.html, main", findings);
+    expect(findings).toEqual([]);
+  });
+});
