@@ -138,7 +138,7 @@ describe("the photo upload in the simulator", () => {
 
   test("Cancel during an upload closes the dialog, and the success is still told", async () => {
     const number = uniqueMobile();
-    await answer(number, "upload", { delayMs: 800 });
+    await answer(number, "upload", { delayMs: 3000 });
     const page = await openReportPane(number);
     await choosePhoto(page);
     await dialog(page).getByRole("button", { name: "Upload" }).click();
