@@ -12,6 +12,8 @@ export interface Answer {
   readonly delayMs?: number;
   /** Never answers (the connection stays open until the server closes). */
   readonly hang?: boolean;
+  /** Sends the status, the headers and the first half of the body, then never finishes the body. */
+  readonly neverEnd?: boolean;
 }
 
 /** One request as the fake service received it. */
@@ -111,12 +113,14 @@ export function createFakeService() {
       if (answer.hang) return;
       setTimeout(() => {
         if (response.destroyed) return;
-        response
-          .writeHead(answer.status ?? 200, {
-            "content-type": answer.contentType ?? "text/plain; charset=utf-8",
-            "cache-control": "no-store",
-          })
-          .end(answer.body ?? "");
+        response.writeHead(answer.status ?? 200, {
+          "content-type": answer.contentType ?? "text/plain; charset=utf-8",
+          "cache-control": "no-store",
+        });
+        const body = answer.body ?? "";
+        if (!answer.neverEnd) return void response.end(body);
+        response.flushHeaders();
+        response.write(body.slice(0, Math.floor(body.length / 2)));
       }, answer.delayMs ?? 0);
     });
     return true;

@@ -99,6 +99,10 @@ describe("readLookupAnswer", () => {
     { title: "result 'failure'", outcome: json({ result: "failure" }) },
     { title: "no result", outcome: json({ name: "Ravi" }) },
     { title: "result true", outcome: json({ ...fullProfile, result: true }) },
+    { title: "a JSON list", outcome: json([fullProfile]) },
+    { title: "a JSON number", outcome: json(3) },
+    { title: "a JSON text", outcome: json("success") },
+    { title: "JSON null", outcome: json(null) },
   ])("$title stores nothing and goes on", ({ outcome }) => {
     expect(readLookupAnswer(outcome)).toEqual({ kind: "none" });
   });
@@ -106,10 +110,6 @@ describe("readLookupAnswer", () => {
   test.each([
     { title: "a body that is not JSON", outcome: { kind: "answer", status: 200, body: "<html>busy</html>" } },
     { title: "an empty body", outcome: { kind: "answer", status: 200, body: "" } },
-    { title: "a JSON list", outcome: json([fullProfile]) },
-    { title: "a JSON number", outcome: json(3) },
-    { title: "a JSON text", outcome: json("success") },
-    { title: "JSON null", outcome: json(null) },
     { title: "an error status with a profile", outcome: json(fullProfile, 500) },
     { title: "a failed request", outcome: { kind: "failure", reason: "Failed to fetch" } },
   ] as const)("$title is a failed lookup", ({ outcome }) => {

@@ -28,8 +28,8 @@ export const lookupMembers = [
 
 /**
  * What a lookup answer means for the store:
- * - "failure": the request failed, the status was not a success, or the body is not a JSON object;
- * - "none": a JSON object whose `result` is not exactly "success";
+ * - "failure": the request failed, the status was not a success, or the body is not JSON;
+ * - "none": JSON that is not an object, or an object whose `result` is not exactly "success";
  * - "profile": the entries to store, in member order.
  */
 export type LookupResult =
@@ -47,8 +47,9 @@ export function readLookupAnswer(outcome: HttpOutcome): LookupResult {
   } catch {
     return { kind: "failure" };
   }
-  // An array, a number or a bare string is no profile answer either: the service said something else entirely.
-  if (typeof answer !== "object" || answer === null || Array.isArray(answer)) return { kind: "failure" };
+  // JSON that is no object (a list, a number, a text, null) holds no profile, like a result other than "success":
+  // nothing is stored and the user goes on without the failure content.
+  if (typeof answer !== "object" || answer === null || Array.isArray(answer)) return { kind: "none" };
   const members = answer as Record<string, unknown>;
   if (members["result"] !== "success") return { kind: "none" };
 

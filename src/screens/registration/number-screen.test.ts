@@ -120,8 +120,26 @@ describe("the mobile number step", () => {
   });
 
   test.each([
+    { title: "a JSON list", body: JSON.stringify([{ result: "success", name: "Ravi" }]) },
+    { title: "a JSON number", body: "42" },
+    { title: "a JSON text", body: '"success"' },
+    { title: "JSON null", body: "null" },
+  ] as const)(
+    "$title holds no profile: the dialog closes and profile opens, storing nothing",
+    async ({ body }) => {
+      const { type, button, http, storage, shown, mount } = onNumber({ name: "Asha" });
+      type("9876543210");
+      button("Next").click();
+      http.next().answer(200, body);
+      await settle();
+      expect(shown()).toBe("profile");
+      expect(mount.querySelector('[role="dialog"]')).toBeNull();
+      expect(Object.fromEntries(storage.values)).toEqual({ name: "Asha", mobile: "9876543210" });
+    },
+  );
+
+  test.each([
     { title: "a body that is not JSON", answer: (request: HeldRequest) => request.answer(200, "<p>") },
-    { title: "a JSON list", answer: (request: HeldRequest) => request.answer(200, "[]") },
     { title: "an error status", answer: (request: HeldRequest) => request.answer(503, "{}") },
     { title: "a failed request", answer: (request: HeldRequest) => request.fail() },
   ])(
@@ -149,5 +167,78 @@ describe("the mobile number step", () => {
     http.next().fail();
     await settle();
     expect(dialog()).toBe("Cannot fetch details at this time. Click Ok to continue OK");
+  });
+
+  describe("the bound on the lookup, the online post's bound", () => {
+    const profileAnswer = JSON.stringify({
+      result: "success",
+      name: "Late Answer",
+      address: "Too late road",
+    });
+
+    test("no answer within the bound turns the waiting dialog into the failure content; a late answer is ignored", async () => {
+      const { type, button, http, storage, shown, dialog, timers, settings } = onNumber();
+      type("9876543210");
+      button("Next").click();
+      timers.advance(settings.postTimeoutMs - 1);
+      await settle();
+      expect(dialog()).toContain("Processing");
+
+      timers.advance(1);
+      await settle();
+      expect(dialog()).toBe("Cannot fetch details at this time. Click Ok to continue OK");
+      http.next().answer(200, profileAnswer);
+      await settle();
+      expect(shown()).toBe("number");
+      expect(dialog()).toBe("Cannot fetch details at this time. Click Ok to continue OK");
+      expect(Object.fromEntries(storage.values)).toEqual({ mobile: "9876543210" });
+      button("OK").click();
+      expect(shown()).toBe("profile");
+    });
+
+    test("an answer within the bound stands, and the bound passing later changes nothing", async () => {
+      const { type, button, http, storage, shown, timers, settings, find } = onNumber();
+      type("9876543210");
+      button("Next").click();
+      timers.advance(settings.postTimeoutMs - 1);
+      http.next().answer(200, profileAnswer);
+      await settle();
+      expect(shown()).toBe("profile");
+      expect(timers.scheduled).toBe(0);
+      timers.advance(settings.postTimeoutMs);
+      await settle();
+      expect(shown()).toBe("profile");
+      expect(find<HTMLInputElement>("#name").value).toBe("Late Answer");
+      expect(storage.values.get("address")).toBe("Too late road");
+    });
+
+    test("a bound passing after the screen was left touches nothing on the next screen", async () => {
+      const { type, button, app, timers, settings, shown, mount } = onNumber();
+      type("9876543210");
+      button("Next").click();
+      app.host.open("profile");
+      timers.advance(settings.postTimeoutMs);
+      await settle();
+      expect(shown()).toBe("profile");
+      expect(mount.querySelector('[role="dialog"]')).toBeNull();
+    });
+
+    test("each Next's lookup has its own bound: the first answer to come decides", async () => {
+      const { type, button, http, timers, settings, shown, find, storage } = onNumber();
+      type("9876543210");
+      button("Next").click();
+      find(".modal-backdrop").click();
+      timers.advance(settings.postTimeoutMs / 2);
+      button("Next").click();
+      expect(http.pending).toHaveLength(2);
+      // The first lookup's bound passes: the failure content shows, the second lookup is still out.
+      timers.advance(settings.postTimeoutMs / 2);
+      await settle();
+      expect(shown()).toBe("number");
+      http.pending[1]?.answer(200, profileAnswer);
+      await settle();
+      expect(shown()).toBe("profile");
+      expect(storage.values.get("name")).toBe("Late Answer");
+    });
   });
 });

@@ -21,26 +21,38 @@ export const numberScreen: ScreenFactory = (screen) => {
     if (!screen.channel.checkConnection()) error.show([numberTexts.errors.connection]);
   };
 
+  const showFailure = (): void => {
+    waiting.replaceBody({
+      text: numberTexts.lookupFailed,
+      okLabel: numberTexts.ok,
+      onOk: () => {
+        waiting.hide();
+        screen.open("profile");
+      },
+    });
+    // Dismissed while the lookup was out, the dialog comes back: its OK is the way on.
+    waiting.show();
+  };
+
   const checkProfile = (mobile: string): void => {
     waiting.show();
+    // The first of the answer and the bound decides; whatever comes after it changes nothing.
+    let decided = false;
+    // A service that sends its headers and never finishes the body would keep the user on the waiting dialog for
+    // good, and no Next gets past it: past the same bound as the online post the lookup counts as failed.
+    const cancelBound = screen.platform.timers.after(screen.settings.postTimeoutMs, () => {
+      if (decided || screen.closed) return;
+      decided = true;
+      showFailure();
+    });
     void screen.platform.http
       .get(`${screen.settings.serviceBase}/admin/getprofile.php`, lookupQuery(mobile))
       .then((outcome) => {
-        if (screen.closed) return;
+        if (decided || screen.closed) return;
+        decided = true;
+        cancelBound();
         const result = readLookupAnswer(outcome);
-        if (result.kind === "failure") {
-          waiting.replaceBody({
-            text: numberTexts.lookupFailed,
-            okLabel: numberTexts.ok,
-            onOk: () => {
-              waiting.hide();
-              screen.open("profile");
-            },
-          });
-          // Dismissed while the lookup was out, the dialog comes back: its OK is the way on.
-          waiting.show();
-          return;
-        }
+        if (result.kind === "failure") return showFailure();
         if (result.kind === "profile")
           for (const [key, value] of result.entries) screen.store.write(key, value);
         waiting.hide();
