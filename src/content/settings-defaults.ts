@@ -32,7 +32,7 @@ export interface Settings {
   readonly supportAddress: string;
   readonly queriesAddress: string;
   readonly feedbackAddress: string;
-  /** Bound on the wait for an online post's answer, then the SMS fallback. */
+  /** Bound on the wait for an online post's answer (then the SMS fallback) and for the profile lookup's (then its failure content). */
   readonly postTimeoutMs: number;
 }
 
