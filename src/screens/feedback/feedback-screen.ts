@@ -5,6 +5,7 @@ import { feedbackTexts } from "../../content/feedback-texts";
 import { feedbackMessage } from "../../core/gateway-messages";
 import { createFrame } from "../frame/frame";
 import type { ScreenFactory } from "../screen";
+import "../../styles/form.css";
 import "./feedback-screen.css";
 
 /** A line break of the description is one line feed, whatever the platform handed over. */
@@ -64,13 +65,13 @@ export const feedbackScreen: ScreenFactory = (screen) => {
 
   const form = (): TemplateResult => {
     const [beforeQueries, between, after] = feedbackTexts.contactNote;
-    return html`<form class="feedback" novalidate @submit=${submit}>
-      <div class="feedback-field">
-        <label class="feedback-label" for="rating">${feedbackTexts.rating.label}</label>
+    return html`<form class="form feedback" novalidate @submit=${submit}>
+      <div class="form-field">
+        <label class="form-label" for="rating">${feedbackTexts.rating.label}</label>
         <select
           id="rating"
           name="rating"
-          class="feedback-control feedback-choice"
+          class="form-control form-choice"
           aria-required="true"
           @change=${(event: Event) => (rating = valueOf(event))}
           @input=${(event: Event) => (rating = valueOf(event))}
@@ -83,12 +84,12 @@ export const feedbackScreen: ScreenFactory = (screen) => {
           )}
         </select>
       </div>
-      <div class="feedback-field">
-        <label class="feedback-label" for="subject">${feedbackTexts.subject.label}</label>
+      <div class="form-field">
+        <label class="form-label" for="subject">${feedbackTexts.subject.label}</label>
         <input
           id="subject"
           name="subject"
-          class="feedback-control"
+          class="form-control"
           type="text"
           .value=${live(subject)}
           placeholder=${feedbackTexts.subject.placeholder}
@@ -98,12 +99,12 @@ export const feedbackScreen: ScreenFactory = (screen) => {
           @input=${(event: Event) => (subject = valueOf(event))}
         />
       </div>
-      <div class="feedback-field">
-        <label class="feedback-label" for="description">${feedbackTexts.description.label}</label>
+      <div class="form-field">
+        <label class="form-label" for="description">${feedbackTexts.description.label}</label>
         <textarea
           id="description"
           name="description"
-          class="feedback-control feedback-area"
+          class="form-control form-area"
           rows="5"
           .value=${live(description)}
           placeholder=${feedbackTexts.description.placeholder}
@@ -117,7 +118,7 @@ export const feedbackScreen: ScreenFactory = (screen) => {
           >${screen.settings.feedbackAddress}</span
         >${after}
       </p>
-      <button type="submit" class="button-primary feedback-submit">${feedbackTexts.submit}</button>
+      <button type="submit" class="button-primary form-submit">${feedbackTexts.submit}</button>
     </form>`;
   };
 

@@ -5,7 +5,7 @@ import { reportMessage } from "../../core/gateway-messages";
 import { createScreenPosition } from "../../core/position-fix";
 import { createFrame } from "../frame/frame";
 import type { ScreenFactory } from "../screen";
-import "./report-screen.css";
+import "../../styles/form.css";
 
 /** A line break of a multi-line field is one line feed, whatever the platform handed over. */
 const lineFeeds = (text: string): string => text.replace(/\r\n?/g, "\n");
@@ -84,7 +84,7 @@ export const reportScreen =
         case "line":
           return html`<input
             id=${field.id}
-            class="report-control"
+            class="form-control"
             type="text"
             .value=${live(value)}
             placeholder=${field.placeholder ?? nothing}
@@ -97,7 +97,7 @@ export const reportScreen =
         case "text":
           return html`<textarea
             id=${field.id}
-            class="report-control report-area"
+            class="form-control form-area"
             .value=${live(value)}
             rows=${field.rows ?? defaultRows}
             placeholder=${field.placeholder ?? nothing}
@@ -108,7 +108,7 @@ export const reportScreen =
         case "choice":
           return html`<select
             id=${field.id}
-            class="report-control report-choice"
+            class="form-control form-choice"
             aria-required=${required}
             @change=${take}
             @input=${take}
@@ -124,15 +124,15 @@ export const reportScreen =
     };
 
     const form = (): TemplateResult =>
-      html`<div class="report">
+      html`<div class="form report">
         ${definition.fields.map(
           (field) =>
-            html`<div class="report-field">
-              <label class="report-label" for=${field.id}>${field.label}</label>
+            html`<div class="form-field">
+              <label class="form-label" for=${field.id}>${field.label}</label>
               ${control(field)}
             </div>`,
         )}
-        <button type="button" class="button-primary report-submit" @click=${submit}>
+        <button type="button" class="button-primary form-submit" @click=${submit}>
           ${reportTexts.submit}
         </button>
       </div>`;
