@@ -8,6 +8,7 @@ import { icon } from "../frame/icons";
 import { createGuardianSlots } from "../registration/guardian-slots";
 import type { ScreenFactory } from "../screen";
 import "./account-screens.css";
+import { createSendGuard } from "../send-guard";
 
 /**
  * Manage guardians: the guardian slots editor over the stored slots, each change stored at once. "Update Guardians"
@@ -22,8 +23,7 @@ export const manageGuardiansScreen: ScreenFactory = (screen) => {
   });
   const { error } = frame.dialogs;
   const slots = createGuardianSlots(screen, error, { showStored: true });
-  // True while the confirmation is up: one press sends one update, however often the button is pressed.
-  let answering = false;
+  const guard = createSendGuard(screen.platform.boxes);
 
   const registerProfile = async (): Promise<void> => {
     const { store } = screen;
@@ -37,12 +37,7 @@ export const manageGuardiansScreen: ScreenFactory = (screen) => {
     if (entries.every((entry) => entry.name === "")) return error.show([manageGuardiansTexts.noGuardian]);
     screen.channel.dispatchAlert(guardianListMessage(entries), mobile, screen.settings.vmnA);
 
-    answering = true;
-    try {
-      await screen.platform.boxes.alert(manageGuardiansTexts.updated);
-    } finally {
-      answering = false;
-    }
+    await guard.alert(manageGuardiansTexts.updated);
     if (!screen.closed) screen.open("main");
   };
 
@@ -55,7 +50,7 @@ export const manageGuardiansScreen: ScreenFactory = (screen) => {
             type="button"
             class="button-primary button-wide"
             @click=${() => {
-              if (!answering) void registerProfile();
+              if (!guard.answering) void registerProfile();
             }}
           >
             ${icon(ThumbsUp)}<span>${manageGuardiansTexts.update}</span>

@@ -12,6 +12,7 @@ import { icon } from "../frame/icons";
 import { createProfileForm } from "../registration/profile-form";
 import type { ScreenFactory } from "../screen";
 import "./account-screens.css";
+import { createSendGuard } from "../send-guard";
 
 /**
  * Profile settings: the personal profile form, filled from the store. "Update Profile" stores the profile and sends
@@ -25,8 +26,7 @@ export const settingsScreen: ScreenFactory = (screen) => {
     footer: true,
   });
   const form = createProfileForm(screen.store, () => screen.update());
-  // True while the confirmation is up: one press sends one update, however often the button is pressed.
-  let answering = false;
+  const guard = createSendGuard(screen.platform.boxes);
 
   const onDeviceReady = (): void => {
     void screen.platform.device.describe().then((device) => {
@@ -57,12 +57,7 @@ export const settingsScreen: ScreenFactory = (screen) => {
       secondProfileSms(values),
     ]);
 
-    answering = true;
-    try {
-      await screen.platform.boxes.alert(settingsTexts.updated);
-    } finally {
-      answering = false;
-    }
+    await guard.alert(settingsTexts.updated);
     if (!screen.closed) screen.open("main");
   };
 
@@ -75,7 +70,7 @@ export const settingsScreen: ScreenFactory = (screen) => {
             type="button"
             class="button-primary button-wide"
             @click=${() => {
-              if (!answering) void storeProfile();
+              if (!guard.answering) void storeProfile();
             }}
           >
             ${icon(ThumbsUp)}<span>${settingsTexts.update}</span>

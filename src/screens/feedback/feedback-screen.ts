@@ -5,6 +5,7 @@ import { feedbackTexts } from "../../content/feedback-texts";
 import { feedbackMessage } from "../../core/gateway-messages";
 import { createFrame } from "../frame/frame";
 import type { ScreenFactory } from "../screen";
+import { createSendGuard } from "../send-guard";
 import "../../styles/form.css";
 import "./feedback-screen.css";
 
@@ -24,17 +25,7 @@ export const feedbackScreen: ScreenFactory = (screen) => {
   let rating: string = feedbackTexts.rating.initial;
   let subject = "";
   let description = "";
-  // True while a message box is up: one Submit sends at most one feedback, however often the button is pressed.
-  let answering = false;
-
-  const messageBox = async (text: string): Promise<void> => {
-    answering = true;
-    try {
-      await screen.platform.boxes.alert(text);
-    } finally {
-      answering = false;
-    }
-  };
+  const guard = createSendGuard(screen.platform.boxes);
 
   const sendalert = async (
     ratingValue: string,
@@ -42,7 +33,7 @@ export const feedbackScreen: ScreenFactory = (screen) => {
     descriptionText: string,
   ): Promise<void> => {
     if (subjectText === "" || ratingValue === "") {
-      await messageBox(feedbackTexts.incomplete(subjectText, ratingValue));
+      await guard.alert(feedbackTexts.incomplete(subjectText, ratingValue));
       return;
     }
     screen.channel.dispatchAlert(
@@ -50,13 +41,13 @@ export const feedbackScreen: ScreenFactory = (screen) => {
       screen.store.read("number"),
       screen.settings.vmnA,
     );
-    await messageBox(feedbackTexts.thanks);
+    await guard.alert(feedbackTexts.thanks);
     if (!screen.closed) screen.open("main");
   };
 
   const submit = (event: Event): void => {
     event.preventDefault();
-    if (answering) return;
+    if (guard.answering) return;
     void sendalert(rating, subject, description);
   };
 

@@ -5,6 +5,7 @@ import { reportMessage } from "../../core/gateway-messages";
 import { createScreenPosition } from "../../core/position-fix";
 import { createFrame } from "../frame/frame";
 import type { ScreenFactory } from "../screen";
+import { createSendGuard } from "../send-guard";
 import "../../styles/form.css";
 
 /** A line break of a multi-line field is one line feed, whatever the platform handed over. */
@@ -32,26 +33,16 @@ export const reportScreen =
     });
     const position = createScreenPosition(screen.platform.position, screen);
     const values = new Map<string, string>(definition.fields.map((field) => [field.id, ""]));
-    // True while a message box is up: one Submit sends at most one report, however often the button is pressed.
-    let answering = false;
+    const guard = createSendGuard(screen.platform.boxes);
 
     const init = (): void => {
       frame.greet();
       screen.onReady(() => position.onDeviceReady());
     };
 
-    const messageBox = async (text: string): Promise<void> => {
-      answering = true;
-      try {
-        await screen.platform.boxes.alert(text);
-      } finally {
-        answering = false;
-      }
-    };
-
     const sendalert = async (type: string, fieldValues: readonly string[]): Promise<void> => {
       if (hasEmptyRequired(definition, fieldValues)) {
-        await messageBox(definition.errorText);
+        await guard.alert(definition.errorText);
         return;
       }
       if (definition.positionRefresh) position.refresh(init);
@@ -61,12 +52,12 @@ export const reportScreen =
         screen.store.read("number"),
         screen.settings[gatewaySettings[definition.gateway]],
       );
-      await messageBox(definition.confirmation);
+      await guard.alert(definition.confirmation);
       if (!screen.closed) screen.open("main");
     };
 
     const submit = (): void => {
-      if (answering) return;
+      if (guard.answering) return;
       void sendalert(
         definition.type,
         definition.fields.map((field) => values.get(field.id) ?? ""),
