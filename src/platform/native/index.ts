@@ -32,13 +32,15 @@ import { SendSmsNative, type SendSmsPlugin } from "./send-sms-native";
  */
 export function createNativePlatform(): { platform: Platform; events: PlatformEventsNative } {
   const events = new PlatformEventsNative(App);
+  const sms = new SendSmsNative(registerPlugin<SendSmsPlugin>("SendSms"));
+  void sms.askForPermission();
   const platform: Platform = {
     events,
     storage: new StorageWeb(pageStorage()),
     network: new NetworkNative(Network),
     http: new HttpFetch((input, init) => fetch(input, init)),
     position: new PositionNative(Geolocation),
-    sms: new SendSmsNative(registerPlugin<SendSmsPlugin>("SendSms")),
+    sms,
     timers: new TimersWeb(),
     boxes: new MessageBoxesNative(Dialog),
     apps: new OutsideAppsNative(Browser, AppLauncher),

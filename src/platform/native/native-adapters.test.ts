@@ -65,6 +65,8 @@ describe("SendSmsNative", () => {
         calls.push(options);
         throw new Error("no SIM");
       },
+      checkPermissions: async () => ({ sms: "granted" }),
+      requestPermissions: async () => ({ sms: "granted" }),
     });
     sms.exec(
       "SendSms",
@@ -75,5 +77,35 @@ describe("SendSmsNative", () => {
     await settle();
     expect(calls).toEqual([{ destination: "9000000002", message: "TAVO alert lat- long-" }]);
     expect(results).toEqual(["failure"]);
+  });
+});
+
+describe("SendSmsNative's early permission question", () => {
+  test.each([
+    { state: "prompt", asked: true },
+    { state: "prompt-with-rationale", asked: true },
+    { state: "granted", asked: false },
+    { state: "denied", asked: false },
+  ] as const)("with the permission $state it asks: $asked", async ({ state, asked }) => {
+    let requests = 0;
+    const sms = new SendSmsNative({
+      SendSms: async () => undefined,
+      checkPermissions: async () => ({ sms: state }),
+      requestPermissions: async () => {
+        requests += 1;
+        return { sms: "granted" };
+      },
+    });
+    await sms.askForPermission();
+    expect(requests).toBe(asked ? 1 : 0);
+  });
+
+  test("a plugin that cannot tell its permission is left to ask at the first send", async () => {
+    const sms = new SendSmsNative({
+      SendSms: async () => undefined,
+      checkPermissions: () => Promise.reject(new Error("not implemented")),
+      requestPermissions: () => Promise.reject(new Error("not implemented")),
+    });
+    await expect(sms.askForPermission()).resolves.toBeUndefined();
   });
 });

@@ -1,12 +1,30 @@
 import type { SendSmsArguments, SendSmsService } from "../ports";
 
-/** The app's own native plugin, registered under the name SendSms. */
+type PermissionState = "prompt" | "prompt-with-rationale" | "granted" | "denied";
+
+/** The app's own native plugin, registered under the name SendSms; its permission alias is "sms". */
 export interface SendSmsPlugin {
   SendSms(options: { destination: string; message: string }): Promise<unknown>;
+  checkPermissions(): Promise<{ sms: PermissionState }>;
+  requestPermissions(): Promise<{ sms: PermissionState }>;
 }
 
 export class SendSmsNative implements SendSmsService {
   constructor(private readonly plugin: SendSmsPlugin) {}
+
+  /**
+   * Asks for the SMS permission once the app starts, while the user is setting it up, rather than at the first
+   * offline alert, when the user is in trouble and the text is waiting. A refusal is respected: the question is
+   * not asked again, and the plugin still asks at a send. Never rejects.
+   */
+  async askForPermission(): Promise<void> {
+    try {
+      const { sms } = await this.plugin.checkPermissions();
+      if (sms === "prompt" || sms === "prompt-with-rationale") await this.plugin.requestPermissions();
+    } catch {
+      // A plugin that cannot tell its permission leaves the question to the first send.
+    }
+  }
 
   exec(
     _action: "SendSms",
