@@ -1,3 +1,5 @@
+import { bloodGroupOptions, type ChoiceOption } from "./choices";
+
 /** Texts and choice lists of the three registration screens and the forms they share, exactly as the app shows them. */
 
 /** Shown when the phone has no connection, at platform ready and when a registration request is due. */
@@ -17,10 +19,7 @@ export const numberTexts = {
   ok: "OK",
 } as const;
 
-export interface ChoiceOption {
-  readonly value: string;
-  readonly label: string;
-}
+export type { ChoiceOption };
 
 /** The profile form's choice lists: the first option of each is its default; the value is what is stored and sent. */
 export const profileChoices = {
@@ -28,17 +27,7 @@ export const profileChoices = {
     { value: "female", label: "Female" },
     { value: "male", label: "Male" },
   ],
-  bgroup: [
-    { value: "", label: "Blood Group" },
-    { value: "A-pos", label: "A+" },
-    { value: "A-neg", label: "A-" },
-    { value: "B-pos", label: "B+" },
-    { value: "B-neg", label: "B-" },
-    { value: "AB-pos", label: "AB+" },
-    { value: "AB-neg", label: "AB-" },
-    { value: "O-pos", label: "O+" },
-    { value: "O-neg", label: "O-" },
-  ],
+  bgroup: [{ value: "", label: "Blood Group" }, ...bloodGroupOptions],
   mcondition: [
     { value: "", label: "Medical Condition" },
     { value: "NA", label: "Normal" },

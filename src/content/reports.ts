@@ -1,16 +1,13 @@
 import type { IconNode } from "lucide";
 import { Baby, Banknote, CircleDot, Droplet, Flame, PawPrint, Road, Truck, Video } from "lucide";
+import { bloodGroupOptions, type ChoiceOption } from "./choices";
 import type { Settings } from "./settings-defaults";
 
 /** The report screens, in the order of their buttons on the home screen's Report pane. */
 export type ReportScreenName =
   "safetravel" | "blood" | "threat" | "manholes" | "media" | "bribe" | "labour" | "breakdown" | "animals";
 
-/** One option of a choice list: the value the message carries and the label the list shows. */
-export interface ChoiceOption {
-  readonly value: string;
-  readonly label: string;
-}
+export type { ChoiceOption };
 
 /** How the phone's keyboard should come up for a one-line field. */
 export interface KeyboardHints {
@@ -78,14 +75,7 @@ const fillAll = "Please Fill All the Values before Posting Alert!";
 
 const bloodGroups: ChoiceField["options"] = [
   { value: "", label: "Select Blood Group" },
-  { value: "A-pos", label: "A+" },
-  { value: "A-neg", label: "A-" },
-  { value: "B-pos", label: "B+" },
-  { value: "B-neg", label: "B-" },
-  { value: "AB-pos", label: "AB+" },
-  { value: "AB-neg", label: "AB-" },
-  { value: "O-pos", label: "O+" },
-  { value: "O-neg", label: "O-" },
+  ...bloodGroupOptions,
 ];
 
 const threatTypes: ChoiceField["options"] = [

@@ -1,5 +1,5 @@
 import type { FormFields, HttpOutcome } from "../platform/ports";
-import type { ProfileKey, ProfileStore } from "./profile-store";
+import { personalProfileKeys, type ProfileKey, type ProfileStore } from "./profile-store";
 
 /**
  * How the number step judges the typed text, untrimmed: "format" unless it is exactly ten ASCII digits, "prefix"
@@ -13,18 +13,7 @@ export function judgeNumber(text: string): NumberVerdict {
 }
 
 /** The profile members the lookup answer carries, by the key each is stored under. */
-export const lookupMembers = [
-  "name",
-  "address",
-  "age",
-  "gender",
-  "height",
-  "weight",
-  "bgroup",
-  "mcondition",
-  "device",
-  "profession",
-] as const satisfies readonly ProfileKey[];
+export const lookupMembers = personalProfileKeys;
 
 /**
  * What a lookup answer means for the store:

@@ -2,7 +2,7 @@ import { html, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { profileChoices, profileTexts, type ChoiceOption } from "../../content/registration-texts";
 import { normaliseName, profileProblems } from "../../core/profile-checks";
-import type { ProfileKey, ProfileStore } from "../../core/profile-store";
+import { personalProfileKeys, type ProfileKey, type ProfileStore } from "../../core/profile-store";
 import "./registration.css";
 
 /** The form's controls by name; every one but `mobile` is filled from, and stored under, the key of its name. */
@@ -43,18 +43,7 @@ export interface ProfileForm {
   setDevice(text: string): void;
 }
 
-const storedOrder = [
-  "name",
-  "address",
-  "age",
-  "gender",
-  "height",
-  "weight",
-  "bgroup",
-  "mcondition",
-  "device",
-  "profession",
-] as const satisfies readonly ProfileField[];
+const storedOrder = personalProfileKeys satisfies readonly ProfileField[];
 
 /** The option whose value is the stored text, else the list's first option. */
 const choose = (options: readonly ChoiceOption[], stored: string | undefined): string =>
