@@ -14,6 +14,10 @@ describe("loadConfig", () => {
         vmnA: settingDefaults.SENTRIK_VMN_A,
         vmnB: settingDefaults.SENTRIK_VMN_B,
         appOrigins: [],
+        incidentWindowMs: 600_000,
+        postTimeoutMs: 15_000,
+        photoLinkMs: 7 * 24 * 60 * 60 * 1000,
+        publicBase: undefined,
       });
     }
   });
@@ -27,6 +31,9 @@ describe("loadConfig", () => {
         SENTRIK_VMN_A: "9111111111",
         SENTRIK_VMN_B: "9222222222",
         SENTRIK_APP_ORIGINS: "http://192.168.1.5:5173, https://demo.example",
+        SENTRIK_INCIDENT_WINDOW_S: "120",
+        SENTRIK_PHOTO_LINK_DAYS: "1",
+        SENTRIK_PUBLIC_BASE: "https://alerts.example/",
       }),
     ).toMatchObject({
       port: 9000,
@@ -35,6 +42,9 @@ describe("loadConfig", () => {
       vmnA: "9111111111",
       vmnB: "9222222222",
       appOrigins: ["http://192.168.1.5:5173", "https://demo.example"],
+      incidentWindowMs: 120_000,
+      photoLinkMs: 24 * 60 * 60 * 1000,
+      publicBase: "https://alerts.example",
     });
   });
 
@@ -43,6 +53,10 @@ describe("loadConfig", () => {
     { variable: "SENTRIK_PORT", value: "70000" },
     { variable: "SENTRIK_VMN_A", value: "12345" },
     { variable: "SENTRIK_APP_ORIGINS", value: "http://host/path" },
+    { variable: "SENTRIK_INCIDENT_WINDOW_S", value: "10m" },
+    { variable: "SENTRIK_INCIDENT_WINDOW_S", value: "0" },
+    { variable: "SENTRIK_PHOTO_LINK_DAYS", value: "-1" },
+    { variable: "SENTRIK_PUBLIC_BASE", value: "https://alerts.example/sentrik" },
   ] as const)("refuses $variable=$value", ({ variable, value }) => {
     expect(() => loadConfig({ [variable]: value })).toThrow(variable);
   });

@@ -14,6 +14,14 @@ export interface ServiceConfig {
   readonly vmnB: string;
   /** Origins, besides the loopback and the phone's web view, whose pages may read the answers of the app's requests. */
   readonly appOrigins: readonly string[];
+  /** How long after an incident's latest arrival a new alert of the same sender and kind still joins it. */
+  readonly incidentWindowMs: number;
+  /** The phone's bound on a post's answer: the same text by SMS within it (and a minute more) is the same alert. */
+  readonly postTimeoutMs: number;
+  /** How long a photo link sent to guardians stays valid. */
+  readonly photoLinkMs: number;
+  /** The address people reach the service at, for the links in texts; undefined: the address it listens on. */
+  readonly publicBase: string | undefined;
 }
 
 export const projectRoot = resolve(import.meta.dirname, "..");
@@ -48,7 +56,18 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>>): S
       throw new Error(`SENTRIK_APP_ORIGINS must list origins such as http://192.168.1.5:5173: ${origin}`);
     }
   }
-  const { vmnA, vmnB } = resolveSettings(env);
+  const { vmnA, vmnB, postTimeoutMs } = resolveSettings(env);
+  const whole = (name: string, fallback: number, unit: string): number => {
+    const given = env[name] === undefined || env[name] === "" ? String(fallback) : (env[name] ?? "");
+    if (!/^[0-9]+$/.test(given) || Number(given) <= 0) {
+      throw new Error(`${name} must be a whole number of ${unit}, more than 0: ${given}`);
+    }
+    return Number(given);
+  };
+  const publicBase = (env["SENTRIK_PUBLIC_BASE"] ?? "").replace(/\/+$/, "");
+  if (publicBase !== "" && !/^https?:\/\/[^/\s?#]+$/.test(publicBase)) {
+    throw new Error(`SENTRIK_PUBLIC_BASE must be a scheme and a host, such as https://alerts.example: ${publicBase}`);
+  }
   return {
     host: value("SENTRIK_HOST"),
     port,
@@ -57,5 +76,9 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>>): S
     vmnA,
     vmnB,
     appOrigins,
+    incidentWindowMs: whole("SENTRIK_INCIDENT_WINDOW_S", 600, "seconds") * 1000,
+    postTimeoutMs,
+    photoLinkMs: whole("SENTRIK_PHOTO_LINK_DAYS", 7, "days") * 24 * 60 * 60 * 1000,
+    publicBase: publicBase === "" ? undefined : publicBase,
   };
 }

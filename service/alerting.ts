@@ -1,0 +1,157 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Database } from "better-sqlite3";
+import type { DecodedMessage } from "../src/wire/decode.ts";
+import { type Guardian, followUpDue, guardianChangeNotices, guardiansOf } from "./core/guardian-notices.ts";
+import { type Arrival, type Path, placeArrival, positionOf } from "./core/incident-rules.ts";
+import { followUpText, photoText, sosText } from "./core/sms-templates.ts";
+import type { Profile, ServiceDatabase } from "./db.ts";
+import type { IncidentStore } from "./incidents.ts";
+import type { Clock, OutboundQueue } from "./outbound-queue.ts";
+
+export interface AlertingOptions {
+  readonly connection: Database;
+  readonly records: ServiceDatabase;
+  readonly incidents: IncidentStore;
+  readonly queue: OutboundQueue;
+  readonly clock: Clock;
+  /** How long after an incident's latest arrival a new one of the same sender and kind still joins it. */
+  readonly windowMs: number;
+  /** How long after an arrival the same text by the other path counts as the same alert come twice. */
+  readonly twinMs: number;
+  /** The address photo links start with, without a trailing slash. */
+  readonly publicBase: string;
+  readonly photoLinkMs: number;
+}
+
+/** What became of an alert: the incident it opened or joined, if it is one. */
+export interface AlertOutcome {
+  readonly incident: number;
+  readonly opened: boolean;
+}
+
+const photoLinkSchema = `
+CREATE TABLE IF NOT EXISTS photo_links (
+  token_hash TEXT PRIMARY KEY,
+  record INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+`;
+
+/** A link token is a bearer secret: the database keeps only its hash. */
+const hashOf = (token: string): string => createHash("sha256").update(token).digest("hex");
+
+/**
+ * What the service does so that people are told: incidents opened and joined, each guardian's SOS and follow-ups,
+ * photo links, and the notices of a changed guardian list. Every method runs inside the caller's transaction, so
+ * the texts are queued on disk together with what they are about; the caller kicks the queue after committing.
+ */
+export class Alerting {
+  private readonly statements;
+
+  constructor(private readonly options: AlertingOptions) {
+    options.connection.exec(photoLinkSchema);
+    this.statements = {
+      addLink: options.connection.prepare<[string, number, number], never>(
+        `INSERT INTO photo_links (token_hash, record, expires_at) VALUES (?, ?, ?)`,
+      ),
+      link: options.connection.prepare<[string], { record: number; expires_at: number }>(
+        `SELECT record, expires_at FROM photo_links WHERE token_hash = ?`,
+      ),
+    };
+  }
+
+  /** Opens or joins an incident for an emergency or a guardian alert; undefined for every other kind. */
+  onMessage(
+    message: DecodedMessage,
+    arrived: { record: number; path: Path; gateway: string | null; text: string; sender: string | null },
+  ): AlertOutcome | undefined {
+    if (message.kind !== "emergency" && message.kind !== "guardian-alert") return undefined;
+    const { incidents, queue, clock } = this.options;
+    const now = clock.now();
+    const code = message.code;
+    const arrival: Arrival = {
+      at: now,
+      path: arrived.path,
+      gateway: arrived.gateway,
+      text: arrived.text,
+      position: message.position === undefined ? null : positionOf(message.position.lat, message.position.long),
+    };
+    const { sender } = arrived;
+    const open = sender === null ? [] : incidents.openOf(sender, code, now - this.options.windowMs);
+    const placement = placeArrival(arrival, sender, code, open, {
+      windowMs: this.options.windowMs,
+      twinMs: this.options.twinMs,
+    });
+
+    if (placement.kind === "join") {
+      incidents.join(placement.incident, arrival, arrived.record, placement.twinOf);
+      if (placement.twinOf !== undefined || sender === null) return { incident: placement.incident, opened: false };
+      const owner = this.ownerOf(sender);
+      for (const guardian of incidents.guardiansOf(placement.incident)) {
+        if (arrival.position === null) break;
+        const text = followUpText(owner, arrival.position);
+        if (!followUpDue(guardian.last, arrival.position, text, now)) continue;
+        const sms = queue.enqueue({ to: guardian.mobile, text, purpose: "follow-up", incident: placement.incident });
+        incidents.noticed(placement.incident, guardian.mobile, sms.id, { at: now, position: arrival.position, text });
+      }
+      return { incident: placement.incident, opened: false };
+    }
+
+    const incident = incidents.open(sender, code, arrival, arrived.record);
+    const profile = sender === null ? undefined : this.options.records.profile(sender);
+    const guardians = profile === undefined || sender === null ? [] : guardiansOf(profile, sender);
+    if (guardians.length === 0) {
+      incidents.setNote(incident, "no guardians on file");
+      return { incident, opened: true };
+    }
+    incidents.setGuardians(incident, guardians);
+    const owner = { name: profile?.name ?? "", mobile: sender ?? "" };
+    const text = sosText(owner, code, arrival.position);
+    for (const guardian of guardians) {
+      const sms = queue.enqueue({ to: guardian.mobile, text, purpose: "sos", incident });
+      incidents.noticed(incident, guardian.mobile, sms.id, { at: now, position: arrival.position, text });
+    }
+    return { incident, opened: true };
+  }
+
+  /**
+   * Tells each guardian of the uploading number once about the photo, with a link of its own; gives back how many
+   * were told (0: no guardians on file).
+   */
+  onPhoto(record: number, number: string | null): number {
+    if (number === null) return 0;
+    const profile = this.options.records.profile(number);
+    const guardians = profile === undefined ? [] : guardiansOf(profile, number);
+    if (profile === undefined || guardians.length === 0) return 0;
+    const token = randomBytes(32).toString("base64url");
+    this.statements.addLink.run(hashOf(token), record, this.options.clock.now() + this.options.photoLinkMs);
+    const text = photoText({ name: profile.name, mobile: number }, `${this.options.publicBase}/p/${token}`);
+    for (const guardian of guardians) {
+      this.options.queue.enqueue({ to: guardian.mobile, text, purpose: "photo", incident: null });
+    }
+    return guardians.length;
+  }
+
+  /** The record of the photo a link shows, while the link is valid. */
+  photoOf(token: string): number | undefined {
+    if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
+    const link = this.statements.link.get(hashOf(token));
+    if (link === undefined || link.expires_at <= this.options.clock.now()) return undefined;
+    return link.record;
+  }
+
+  /** Tells each person a change of the owner's guardians affects; nothing when the list did not change. */
+  onGuardiansChanged(owner: { name: string; mobile: string }, before: readonly Guardian[], after: readonly Guardian[]) {
+    for (const { to, text } of guardianChangeNotices(owner, before, after)) {
+      this.options.queue.enqueue({ to, text, purpose: to === owner.mobile ? "guardians" : "added", incident: null });
+    }
+  }
+
+  private ownerOf(sender: string): { name: string; mobile: string } {
+    return { name: this.options.records.profile(sender)?.name ?? "", mobile: sender };
+  }
+}
+
+/** The guardians on file in a profile, or none when there is no profile. */
+export const guardiansOnFile = (profile: Profile | undefined, owner: string): Guardian[] =>
+  profile === undefined ? [] : guardiansOf(profile, owner);

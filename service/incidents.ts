@@ -1,0 +1,313 @@
+import type { Database } from "better-sqlite3";
+import type { Arrival, OpenIncident, Path, Position } from "./core/incident-rules.ts";
+import type { Guardian } from "./core/guardian-notices.ts";
+import type { OutboundSms } from "./outbound-queue.ts";
+
+const schema = `
+CREATE TABLE IF NOT EXISTS incidents (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sender TEXT,
+  code TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'open',
+  opened_at INTEGER NOT NULL,
+  last_arrival_at INTEGER NOT NULL,
+  lat TEXT,
+  long TEXT,
+  note TEXT
+);
+CREATE INDEX IF NOT EXISTS incidents_of_sender ON incidents (sender, code, status, last_arrival_at);
+CREATE TABLE IF NOT EXISTS arrivals (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  incident INTEGER NOT NULL REFERENCES incidents (id),
+  record INTEGER NOT NULL,
+  at INTEGER NOT NULL,
+  path TEXT NOT NULL CHECK (path IN ('online', 'sms')),
+  gateway TEXT,
+  text TEXT NOT NULL,
+  lat TEXT,
+  long TEXT,
+  twin_of INTEGER REFERENCES arrivals (id)
+);
+CREATE INDEX IF NOT EXISTS arrivals_of_incident ON arrivals (incident, id);
+CREATE TABLE IF NOT EXISTS incident_guardians (
+  incident INTEGER NOT NULL REFERENCES incidents (id),
+  slot INTEGER NOT NULL,
+  mobile TEXT NOT NULL,
+  name TEXT NOT NULL,
+  last_sms INTEGER,
+  last_at INTEGER,
+  last_lat TEXT,
+  last_long TEXT,
+  last_text TEXT,
+  PRIMARY KEY (incident, mobile)
+);
+`;
+
+interface IncidentRow {
+  id: number;
+  sender: string | null;
+  code: string;
+  status: string;
+  opened_at: number;
+  last_arrival_at: number;
+  lat: string | null;
+  long: string | null;
+  note: string | null;
+}
+
+interface ArrivalRow {
+  id: number;
+  incident: number;
+  record: number;
+  at: number;
+  path: Path;
+  gateway: string | null;
+  text: string;
+  lat: string | null;
+  long: string | null;
+  twin_of: number | null;
+}
+
+interface GuardianRow {
+  incident: number;
+  slot: number;
+  mobile: string;
+  name: string;
+  last_sms: number | null;
+  last_at: number | null;
+  last_lat: string | null;
+  last_long: string | null;
+  last_text: string | null;
+}
+
+const positionOfRow = (lat: string | null, long: string | null): Position | null =>
+  lat === null || long === null ? null : { lat, long };
+
+/** What a guardian was last sent about an incident: what the follow-up rule weighs. */
+export interface LastNotice {
+  readonly at: number;
+  readonly position: Position | null;
+  readonly text: string;
+}
+
+export interface IncidentGuardian extends Guardian {
+  readonly last: LastNotice | undefined;
+}
+
+/** One incident as the console and the tests read it. */
+export interface IncidentView {
+  readonly id: number;
+  /** Ten digits, or null when the sender is unknown. */
+  readonly sender: string | null;
+  readonly code: string;
+  readonly status: "open";
+  readonly openedAt: string;
+  readonly arrivals: readonly {
+    readonly id: number;
+    readonly at: string;
+    readonly path: Path;
+    readonly gateway: string | null;
+    readonly text: string;
+    /** The id of the arrival this one repeats by the other path: one alert that came twice. */
+    readonly twinOf: number | null;
+  }[];
+  readonly position: Position | null;
+  readonly guardians: readonly {
+    readonly name: string;
+    readonly mobile: string;
+    readonly state: "queued" | "sent" | "failed";
+    readonly reason: string | null;
+  }[];
+  /** "sender unknown", "no guardians on file", or null. */
+  readonly note: string | null;
+}
+
+const guardianState = (sms: OutboundSms | undefined): "queued" | "sent" | "failed" =>
+  sms === undefined || sms.state === "pending" || sms.state === "sending" ? "queued" : sms.state;
+
+/** The incidents and their arrivals, in the service's database. */
+export class IncidentStore {
+  private readonly statements;
+
+  constructor(db: Database) {
+    db.exec(schema);
+    this.statements = {
+      open: db.prepare<[string, string, number], IncidentRow>(
+        `SELECT * FROM incidents WHERE sender = ? AND code = ? AND status = 'open' AND last_arrival_at >= ?
+         ORDER BY last_arrival_at DESC`,
+      ),
+      arrivalsSince: db.prepare<[number, number], ArrivalRow>(
+        `SELECT * FROM arrivals WHERE incident = ? AND at >= ? ORDER BY id`,
+      ),
+      arrivals: db.prepare<[number], ArrivalRow>(`SELECT * FROM arrivals WHERE incident = ? ORDER BY id`),
+      insert: db.prepare<[Omit<IncidentRow, "id" | "status">], never>(
+        `INSERT INTO incidents (sender, code, opened_at, last_arrival_at, lat, long, note)
+         VALUES (@sender, @code, @opened_at, @last_arrival_at, @lat, @long, @note)`,
+      ),
+      insertArrival: db.prepare<[Omit<ArrivalRow, "id">], never>(
+        `INSERT INTO arrivals (incident, record, at, path, gateway, text, lat, long, twin_of)
+         VALUES (@incident, @record, @at, @path, @gateway, @text, @lat, @long, @twin_of)`,
+      ),
+      touch: db.prepare<[number, number], never>(`UPDATE incidents SET last_arrival_at = ? WHERE id = ?`),
+      move: db.prepare<[string, string, number], never>(`UPDATE incidents SET lat = ?, long = ? WHERE id = ?`),
+      note: db.prepare<[string, number], never>(`UPDATE incidents SET note = ? WHERE id = ?`),
+      byId: db.prepare<[number], IncidentRow>(`SELECT * FROM incidents WHERE id = ?`),
+      latest: db.prepare<[number], IncidentRow>(`SELECT * FROM incidents ORDER BY id DESC LIMIT ?`),
+      addGuardian: db.prepare<[number, number, string, string], never>(
+        `INSERT OR IGNORE INTO incident_guardians (incident, slot, mobile, name) VALUES (?, ?, ?, ?)`,
+      ),
+      guardians: db.prepare<[number], GuardianRow>(
+        `SELECT * FROM incident_guardians WHERE incident = ? ORDER BY slot`,
+      ),
+      noticed: db.prepare<
+        [
+          {
+            incident: number;
+            mobile: string;
+            sms: number;
+            at: number;
+            lat: string | null;
+            long: string | null;
+            text: string;
+          },
+        ],
+        never
+      >(
+        `UPDATE incident_guardians SET last_sms = @sms, last_at = @at, last_lat = @lat, last_long = @long,
+           last_text = @text
+         WHERE incident = @incident AND mobile = @mobile`,
+      ),
+    };
+  }
+
+  /** The sender's open incidents of the code that had an arrival since the given time, with their recent arrivals. */
+  openOf(sender: string, code: string, since: number): OpenIncident[] {
+    return this.statements.open.all(sender, code, since).map((row) => ({
+      id: row.id,
+      sender: row.sender,
+      code: row.code,
+      lastArrivalAt: row.last_arrival_at,
+      arrivals: this.statements.arrivals.all(row.id).map(arrivalOf),
+    }));
+  }
+
+  /** Opens an incident with its first arrival; gives back its id. */
+  open(sender: string | null, code: string, arrival: Arrival, record: number): number {
+    const { lastInsertRowid } = this.statements.insert.run({
+      sender,
+      code,
+      opened_at: arrival.at,
+      last_arrival_at: arrival.at,
+      lat: arrival.position?.lat ?? null,
+      long: arrival.position?.long ?? null,
+      note: sender === null ? "sender unknown" : null,
+    });
+    const id = Number(lastInsertRowid);
+    this.insertArrival(id, arrival, record, null);
+    return id;
+  }
+
+  /** Adds an arrival to an open incident, and moves its latest position when the arrival carries one. */
+  join(incident: number, arrival: Arrival, record: number, twinOfIndex: number | undefined): void {
+    const twinOf =
+      twinOfIndex === undefined ? null : (this.statements.arrivals.all(incident)[twinOfIndex]?.id ?? null);
+    this.insertArrival(incident, arrival, record, twinOf);
+    this.statements.touch.run(arrival.at, incident);
+    if (arrival.position !== null) this.statements.move.run(arrival.position.lat, arrival.position.long, incident);
+  }
+
+  setNote(incident: number, note: string): void {
+    this.statements.note.run(note, incident);
+  }
+
+  setGuardians(incident: number, guardians: readonly Guardian[]): void {
+    guardians.forEach((guardian, slot) =>
+      this.statements.addGuardian.run(incident, slot, guardian.mobile, guardian.name),
+    );
+  }
+
+  guardiansOf(incident: number): IncidentGuardian[] {
+    return this.statements.guardians.all(incident).map((row) => ({
+      name: row.name,
+      mobile: row.mobile,
+      last:
+        row.last_at === null || row.last_text === null
+          ? undefined
+          : { at: row.last_at, position: positionOfRow(row.last_lat, row.last_long), text: row.last_text },
+    }));
+  }
+
+  /** Records what was last sent to a guardian about the incident. */
+  noticed(incident: number, mobile: string, sms: number, notice: LastNotice): void {
+    this.statements.noticed.run({
+      incident,
+      mobile,
+      sms,
+      at: notice.at,
+      lat: notice.position?.lat ?? null,
+      long: notice.position?.long ?? null,
+      text: notice.text,
+    });
+  }
+
+  /** The newest incidents first, each with its arrivals and its guardians' states. */
+  latest(limit: number, textOf: (id: number) => OutboundSms | undefined): IncidentView[] {
+    return this.statements.latest.all(limit).map((row) => this.view(row, textOf));
+  }
+
+  get(id: number, textOf: (id: number) => OutboundSms | undefined): IncidentView | undefined {
+    const row = this.statements.byId.get(id);
+    return row === undefined ? undefined : this.view(row, textOf);
+  }
+
+  private insertArrival(incident: number, arrival: Arrival, record: number, twinOf: number | null): void {
+    this.statements.insertArrival.run({
+      incident,
+      record,
+      at: arrival.at,
+      path: arrival.path,
+      gateway: arrival.gateway,
+      text: arrival.text,
+      lat: arrival.position?.lat ?? null,
+      long: arrival.position?.long ?? null,
+      twin_of: twinOf,
+    });
+  }
+
+  private view(row: IncidentRow, textOf: (id: number) => OutboundSms | undefined): IncidentView {
+    return {
+      id: row.id,
+      sender: row.sender,
+      code: row.code,
+      status: "open",
+      openedAt: new Date(row.opened_at).toISOString(),
+      arrivals: this.statements.arrivals.all(row.id).map((arrival) => ({
+        id: arrival.id,
+        at: new Date(arrival.at).toISOString(),
+        path: arrival.path,
+        gateway: arrival.gateway,
+        text: arrival.text,
+        twinOf: arrival.twin_of,
+      })),
+      position: positionOfRow(row.lat, row.long),
+      guardians: this.statements.guardians.all(row.id).map((guardian) => {
+        const sms = guardian.last_sms === null ? undefined : textOf(guardian.last_sms);
+        return {
+          name: guardian.name,
+          mobile: guardian.mobile,
+          state: guardianState(sms),
+          reason: sms?.state === "failed" ? sms.lastError : null,
+        };
+      }),
+      note: row.note,
+    };
+  }
+}
+
+const arrivalOf = (row: ArrivalRow): Arrival => ({
+  at: row.at,
+  path: row.path,
+  gateway: row.gateway,
+  text: row.text,
+  position: positionOfRow(row.lat, row.long),
+});
