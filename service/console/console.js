@@ -175,3 +175,94 @@ events.addEventListener("message", (event) => {
   empty.hidden = true;
   list.prepend(render(entry));
 });
+
+// Incidents and the texts sent about them: read from the service's API every two seconds and drawn anew when changed.
+const incidentList = document.getElementById("incidents");
+const noIncidents = document.getElementById("no-incidents");
+const textList = document.getElementById("texts");
+const noTexts = document.getElementById("no-texts");
+const stateWords = { pending: "queued", sending: "sending", sent: "sent", failed: "failed" };
+
+function gatewayText(gateway) {
+  if (gateway === null) return "online";
+  const name = gateway === pageGateways.vmnA ? " (VMN-A)" : gateway === pageGateways.vmnB ? " (VMN-B)" : "";
+  return `SMS to ${gateway}${name}`;
+}
+
+/** The gateway numbers, learnt from the records: the API gives numbers only. */
+const pageGateways = { vmnA: null, vmnB: null };
+events.addEventListener("message", (event) => {
+  const entry = JSON.parse(event.data);
+  if (entry.gatewayName === "VMN-A") pageGateways.vmnA = entry.gateway;
+  if (entry.gatewayName === "VMN-B") pageGateways.vmnB = entry.gateway;
+});
+
+function renderIncident(incident) {
+  const item = element("li", "incident");
+  item.dataset.incident = String(incident.id);
+  const heading = element("h3");
+  const time = element("time", "", new Date(incident.openedAt).toLocaleString());
+  time.dateTime = incident.openedAt;
+  heading.append(element("span", "kind", incident.code.toUpperCase()), time);
+  item.append(heading);
+  const rows = [["From", incident.sender ?? "sender unknown"]];
+  rows.push(["Position", incident.position ? positionText(incident.position) : "not known yet"]);
+  const arrivals = incident.arrivals.filter((arrival) => arrival.twinOf === null);
+  arrivals.forEach((arrival, index) => {
+    const twin = incident.arrivals.find((other) => other.twinOf === arrival.id);
+    // The phone sends the SMS after a post whose answer it never had: one alert that came twice.
+    const also = twin ? `, also ${twin.path === "sms" ? `by SMS to ${twin.gateway}` : "online"}` : "";
+    rows.push([
+      `Arrival ${index + 1}`,
+      `${new Date(arrival.at).toLocaleTimeString()}, ${gatewayText(arrival.gateway)}${also}`,
+    ]);
+  });
+  for (const guardian of incident.guardians) {
+    const reason = guardian.reason ? `: ${guardian.reason}` : "";
+    rows.push([`Guardian ${guardian.name || guardian.mobile}`, `${guardian.mobile}, ${guardian.state}${reason}`]);
+  }
+  item.append(facts(rows));
+  if (incident.note) item.append(element("p", "note", incident.note));
+  return item;
+}
+
+function renderText(sms) {
+  const item = element("li", `text ${sms.state}`);
+  item.dataset.sms = String(sms.id);
+  const state = stateWords[sms.state] ?? sms.state;
+  const error = sms.state === "failed" && sms.lastError ? `: ${sms.lastError}` : "";
+  item.append(
+    element("span", "text-to", `To ${sms.to}`),
+    element("span", "text-state", `${state}${error}`),
+    element("p", "text-body", sms.text),
+  );
+  return item;
+}
+
+let lastIncidents = "";
+let lastTexts = "";
+async function refresh() {
+  try {
+    const [incidents, texts] = await Promise.all(
+      ["/api/incidents", "/api/outbound-sms"].map((url) =>
+        fetch(url, { cache: "no-store" }).then((answer) => (answer.ok ? answer.text() : Promise.reject())),
+      ),
+    );
+    if (incidents !== lastIncidents) {
+      lastIncidents = incidents;
+      const list = JSON.parse(incidents);
+      noIncidents.hidden = list.length > 0;
+      incidentList.replaceChildren(...list.map(renderIncident));
+    }
+    if (texts !== lastTexts) {
+      lastTexts = texts;
+      const list = JSON.parse(texts);
+      noTexts.hidden = list.length > 0;
+      textList.replaceChildren(...list.slice(0, 50).map(renderText));
+    }
+  } catch {
+    // The event stream's status line already says when the service cannot be reached.
+  }
+}
+void refresh();
+setInterval(() => void refresh(), 2000);
