@@ -1,0 +1,33 @@
+// The outbound SMS port: one text to one Indian mobile number. The durable queue keeps every text and calls a
+// provider for each try; a provider keeps nothing itself.
+
+/** One text to send. */
+export interface OutboundText {
+  /** The receiving number: ten digits, no "+91" or "0" before them. */
+  readonly to: string;
+  /** The text as the person will read it; never empty. */
+  readonly text: string;
+  /** The idempotency key: the same on every try of one text, and different for every other text. */
+  readonly key: string;
+}
+
+/** How one try ended. */
+export type SendOutcome =
+  /** The provider took the text; providerId is its name for the message (never empty). */
+  | { readonly kind: "sent"; readonly providerId: string }
+  /**
+   * The provider did not take the text, or the answer was lost. retryable says whether a later try of the same
+   * text can help; reason says why for the console and never holds a secret.
+   */
+  | { readonly kind: "failed"; readonly retryable: boolean; readonly reason: string };
+
+/** Where outbound texts go: chosen once, at start. */
+export interface SmsProvider {
+  /** The provider's setting name, as SENTRIK_SMS_PROVIDER gives it. */
+  readonly name: "local" | "twilio";
+  /**
+   * Makes one try of one text. Never rejects and never throws: every failure is an outcome. A try whose answer was
+   * lost is reported as retryable, so a text may arrive twice but is never lost.
+   */
+  send(text: OutboundText): Promise<SendOutcome>;
+}

@@ -1,0 +1,235 @@
+// The Twilio provider: its outbound call (the Messages REST API) and its inbound webhook, side by side.
+// Plain fetch rather than the official library: one form POST is the whole call, and the library pulls in many
+// packages that would all have to be kept up to date.
+import type { FastifyPluginCallback } from "fastify";
+import { createHmac, timingSafeEqual } from "node:crypto";
+import { expectUtf8Charset, formOf } from "../input.ts";
+import { failureOf, Refusal, sendFailure } from "../refusals.ts";
+import type { OutboundText, SendOutcome, SmsProvider } from "./provider.ts";
+import { unsendable } from "./unsendable.ts";
+
+/** The provider's public API address. */
+export const twilioPublicBase = "https://api.twilio.com";
+
+export interface TwilioAccount {
+  readonly accountSid: string;
+  /** The account's auth token: the password of every call, never shown anywhere. */
+  readonly authToken: string;
+  /** The sender: a number of the account in E.164, or a registered sender id. */
+  readonly from: string;
+  /** The API's base address, with no path and no trailing slash. */
+  readonly base: string;
+  /** How long one try may take, its answer included; default 10 s. */
+  readonly timeoutMs?: number;
+}
+
+const longestReason = 300;
+
+/** The provider's error answer: { code, message, more_info, status }. */
+function detailOf(body: string): string {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    return "";
+  }
+  if (typeof answer !== "object" || answer === null) return "";
+  const { code, message } = answer as Record<string, unknown>;
+  const parts = [typeof code === "number" || typeof code === "string" ? String(code) : "", message];
+  const detail = parts.filter((part): part is string => typeof part === "string" && part !== "").join(" ");
+  return detail === "" ? "" : `: ${detail}`;
+}
+
+function sidOf(body: string): string | undefined {
+  try {
+    const sid = (JSON.parse(body) as { sid?: unknown } | null)?.sid;
+    return typeof sid === "string" && sid !== "" ? sid : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function unreachedReason(error: unknown, timeoutMs: number): string {
+  if (error instanceof Error && error.name === "TimeoutError") {
+    return `Twilio did not answer within ${timeoutMs / 1000} s.`;
+  }
+  // fetch reports "fetch failed" and keeps what went wrong (refused, reset, no such host) in its cause.
+  const cause =
+    error instanceof Error ? (error.cause as { code?: unknown; message?: unknown } | undefined) : undefined;
+  const what =
+    typeof cause?.code === "string"
+      ? cause.code
+      : typeof cause?.message === "string"
+        ? cause.message
+        : error instanceof Error
+          ? error.message
+          : String(error);
+  return `Twilio could not be reached: ${what}.`;
+}
+
+/**
+ * Sends through the Messages API. The API takes no idempotency key on a new message, so a try whose answer was lost
+ * may send the text twice: at-least-once rests on the durable queue keeping the key and the text's state.
+ */
+export class SmsProviderTwilio implements SmsProvider {
+  readonly name = "twilio";
+  private readonly messagesUrl: string;
+  private readonly authorization: string;
+  private readonly timeoutMs: number;
+
+  constructor(private readonly account: TwilioAccount) {
+    this.messagesUrl = `${account.base}/2010-04-01/Accounts/${encodeURIComponent(account.accountSid)}/Messages.json`;
+    this.authorization = `Basic ${Buffer.from(`${account.accountSid}:${account.authToken}`).toString("base64")}`;
+    this.timeoutMs = account.timeoutMs ?? 10_000;
+  }
+
+  async send(text: OutboundText): Promise<SendOutcome> {
+    const refused = unsendable(text);
+    if (refused !== undefined) return refused;
+    let status: number;
+    let body: string;
+    try {
+      const answer = await fetch(this.messagesUrl, {
+        method: "POST",
+        headers: {
+          authorization: this.authorization,
+          accept: "application/json",
+          "content-type": "application/x-www-form-urlencoded; charset=utf-8",
+        },
+        body: new URLSearchParams({
+          To: `+91${text.to}`,
+          From: this.account.from,
+          Body: text.text,
+        }).toString(),
+        // A redirected POST turns into a GET: a redirect is an answer to report, not to follow.
+        redirect: "manual",
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+      status = answer.status;
+      body = await answer.text();
+    } catch (error) {
+      // The request may have reached the provider before the answer was lost: only a retry makes sure.
+      return this.failed(true, unreachedReason(error, this.timeoutMs));
+    }
+    if (status >= 200 && status < 300) {
+      // The provider took the text; an answer without its id must not make the queue send it again.
+      return { kind: "sent", providerId: sidOf(body) ?? "unknown" };
+    }
+    const retryable = status === 408 || status === 429 || status >= 500;
+    return this.failed(retryable, `Twilio answered ${status}${detailOf(body)}`);
+  }
+
+  private failed(retryable: boolean, reason: string): SendOutcome {
+    // An answer may quote the request; the token must not reach the console even then.
+    const token = this.account.authToken;
+    const safe = token === "" ? reason : reason.split(token).join("[auth token]");
+    return { kind: "failed", retryable, reason: safe.slice(0, longestReason) };
+  }
+}
+
+/**
+ * The signature the provider puts in X-Twilio-Signature: base64 HMAC-SHA1, keyed with the auth token, of the public
+ * URL followed by each POST parameter's name and value, sorted by name. A name given more than once adds each of its
+ * distinct values, sorted, as the provider's own helper library does.
+ */
+export function twilioSignature(publicUrl: string, params: URLSearchParams, authToken: string): string {
+  let signed = publicUrl;
+  for (const name of [...new Set(params.keys())].sort()) {
+    for (const value of [...new Set(params.getAll(name))].sort()) signed += name + value;
+  }
+  return createHmac("sha1", authToken).update(signed, "utf8").digest("base64");
+}
+
+/** Whether a request's signature is the provider's for these parameters; false when there is none. */
+export function verifyTwilioSignature(
+  publicUrl: string,
+  params: URLSearchParams,
+  signature: string | undefined,
+  authToken: string,
+): boolean {
+  if (signature === undefined) return false;
+  const expected = Buffer.from(twilioSignature(publicUrl, params, authToken));
+  const given = Buffer.from(signature);
+  // Every signature has the same length, so comparing lengths first tells an attacker nothing.
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/** An SMS the provider received for one of the gateway numbers. */
+export interface InboundSms {
+  /** The sender's ten digits. */
+  readonly from: string;
+  /** The gateway number it was sent to, in ten digits. */
+  readonly to: string;
+  readonly text: string;
+}
+
+export interface TwilioInboundOptions {
+  /** Checks every request's signature when set (and not empty); takes every request on trust when not. */
+  readonly authToken: string | undefined;
+  /** The webhook's address exactly as the provider's console has it: what the provider signs. */
+  readonly publicUrl: string;
+  /** Takes one SMS; may throw a Refusal to turn it down with that status. */
+  receive(sms: InboundSms): void;
+}
+
+/** Only Indian mobile numbers reach the gateway: "+91" and ten digits. */
+function indianNumber(form: URLSearchParams, name: "From" | "To"): string {
+  const digits = /^\+91([0-9]{10})$/.exec(onlyValue(form, name))?.[1];
+  if (digits === undefined) throw new Refusal(400, `${name} must be "+91" and ten digits.`);
+  return digits;
+}
+
+function onlyValue(form: URLSearchParams, name: string): string {
+  const values = form.getAll(name);
+  // Which of two values the provider meant is anybody's guess.
+  if (values.length > 1) throw new Refusal(400, `${name} is given more than once.`);
+  return values[0] ?? "";
+}
+
+/**
+ * The provider's inbound message webhook, POST /gateway/twilio, as a plugin in its own scope: it takes form data
+ * only, answers its failures in the service's failure body, and answers an SMS it took with empty TwiML, which
+ * sends no reply.
+ */
+export function twilioInbound(options: TwilioInboundOptions): FastifyPluginCallback {
+  const authToken = options.authToken === "" ? undefined : options.authToken;
+  return (scope, _options, done) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      "application/x-www-form-urlencoded",
+      { parseAs: "buffer" },
+      (request, body, parsed) => {
+        try {
+          expectUtf8Charset(request.headers["content-type"]);
+          parsed(null, formOf(body as Buffer, "The body"));
+        } catch (error) {
+          parsed(error as Error);
+        }
+      },
+    );
+    scope.setErrorHandler((error: Error, _request, reply) => {
+      const { status, reason } = failureOf(error);
+      return sendFailure(reply, status, reason);
+    });
+    scope.post("/gateway/twilio", { bodyLimit: 64 * 1024 }, (request, reply) => {
+      const form = request.body;
+      if (!(form instanceof URLSearchParams)) {
+        throw new Refusal(415, "The webhook takes form data, typed application/x-www-form-urlencoded.");
+      }
+      if (authToken !== undefined) {
+        const signature = request.headers["x-twilio-signature"];
+        const given = typeof signature === "string" ? signature : undefined;
+        if (!verifyTwilioSignature(options.publicUrl, form, given, authToken)) {
+          return sendFailure(reply, 403, "The request does not carry Twilio's signature.");
+        }
+      }
+      const from = indianNumber(form, "From");
+      const to = indianNumber(form, "To");
+      const text = onlyValue(form, "Body");
+      if (text === "") throw new Refusal(400, "Body is empty.");
+      options.receive({ from, to, text });
+      return reply.type("text/xml; charset=utf-8").send("<Response></Response>");
+    });
+    done();
+  };
+}
