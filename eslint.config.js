@@ -77,6 +77,37 @@ export default tseslint.config(
     },
   },
   {
+    files: ["service/core/**/*.ts"],
+    ignores: ["service/core/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["node:*", "fastify", "fastify/*", "@fastify/*", "better-sqlite3"],
+              message: "The service's rules take time and stored state as parameters.",
+            },
+            {
+              // The service's other folders reach the world; the app's pure core is shared.
+              regex: "^\\.\\./(?!\\.\\./src/core/)",
+              message: "The service's rules import only each other and the app's pure core.",
+            },
+          ],
+        },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        ...noHtmlFromStrings,
+        {
+          selector:
+            "CallExpression[callee.object.name='Date'][callee.property.name='now'], NewExpression[callee.name='Date']",
+          message: "The rules take the time as a parameter.",
+        },
+      ],
+    },
+  },
+  {
     // Stand-ins for asynchronous plugins and clients are async without awaiting anything.
     files: ["**/*.test.ts", "e2e/**/*.ts", "bench/**/*.ts"],
     rules: { "@typescript-eslint/require-await": "off" },

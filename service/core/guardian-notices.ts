@@ -1,0 +1,91 @@
+/** Who is told what about a person's guardians: the guardians on file, the follow-up rule and the change notices. */
+
+import { distanceMetres, type Position } from "./incident-rules.ts";
+import { addedYouText, guardiansNowText, removedYouText, type Person } from "./sms-templates.ts";
+
+export interface Guardian {
+  readonly name: string;
+  /** Ten digits, no prefix. */
+  readonly mobile: string;
+}
+
+const slots = [1, 2, 3, 4, 5] as const;
+type Slot = (typeof slots)[number];
+export type GuardianSlotKey = `guardian${Slot}` | `guardian${Slot}mobile`;
+export type GuardianValues = Readonly<Record<GuardianSlotKey, string>>;
+
+const indianMobile = /^[6-9][0-9]{9}$/;
+
+/**
+ * The guardians on file, in slot order: the slots whose number is a ten-digit Indian mobile number (first digit 6 to
+ * 9, no prefix, nothing around it). A number held by two slots counts once, with the first slot's name; the owner's
+ * own number is never their guardian.
+ */
+export function guardiansOf(values: GuardianValues, owner: string): Guardian[] {
+  const guardians: Guardian[] = [];
+  for (const slot of slots) {
+    const mobile = values[`guardian${slot}mobile`];
+    if (!indianMobile.test(mobile) || mobile === owner) continue;
+    if (guardians.some((guardian) => guardian.mobile === mobile)) continue;
+    guardians.push({ name: values[`guardian${slot}`], mobile });
+  }
+  return guardians;
+}
+
+/** What was last sent to one guardian about an incident. */
+export interface SentToGuardian {
+  readonly at: number;
+  readonly position: Position | null;
+  readonly text: string;
+}
+
+export const followUpGapMs = 2 * 60_000;
+export const followUpDistanceMetres = 100;
+
+/**
+ * Whether a later arrival sends a guardian the follow-up `text` about `position`: only when there is a position, and
+ * it became known or lies more than 100 m from the one last sent to that guardian; at least 2 minutes after the last
+ * text to them; and never the same text twice in a row. With nothing sent to them yet, a known position is due.
+ */
+export function followUpDue(
+  last: SentToGuardian | undefined,
+  position: Position | null,
+  text: string,
+  now: number,
+): boolean {
+  if (position === null) return false;
+  if (last === undefined) return true;
+  if (last.text === text || now - last.at < followUpGapMs) return false;
+  return last.position === null || distanceMetres(last.position, position) > followUpDistanceMetres;
+}
+
+export interface Notice {
+  readonly to: string;
+  readonly text: string;
+}
+
+/**
+ * The texts a change of the owner's guardians sends, identity by number: "added you" to each new guardian, "removed
+ * you" to each removed one, then the new list to the owner. A kept guardian (renamed or not) gets nothing, and a
+ * change that adds and removes no one sends nothing at all. The owner's own number is never told as a guardian.
+ */
+export function guardianChangeNotices(
+  owner: Person,
+  before: readonly Guardian[],
+  after: readonly Guardian[],
+): Notice[] {
+  const numbers = (list: readonly Guardian[]) => new Set(list.map((guardian) => guardian.mobile));
+  const had = numbers(before);
+  const has = numbers(after);
+  const added = [...has].filter((mobile) => !had.has(mobile) && mobile !== owner.mobile);
+  const removed = [...had].filter((mobile) => !has.has(mobile) && mobile !== owner.mobile);
+  if (added.length === 0 && removed.length === 0) return [];
+  return [
+    ...added.map((to) => ({ to, text: addedYouText(owner) })),
+    ...removed.map((to) => ({ to, text: removedYouText(owner) })),
+    {
+      to: owner.mobile,
+      text: guardiansNowText(after.filter((guardian) => guardian.mobile !== owner.mobile)),
+    },
+  ];
+}
