@@ -9,6 +9,9 @@ const isLoopback = (address: string): boolean =>
  */
 export async function loopbackOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (!isLoopback(request.socket.remoteAddress ?? "")) {
-    await reply.code(403).type("text/plain; charset=utf-8").send("This address answers on the loopback only.");
+    await reply
+      .code(403)
+      .type("text/plain; charset=utf-8")
+      .send("This address answers on the loopback only.");
   }
 }

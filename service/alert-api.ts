@@ -22,17 +22,19 @@ export function alertApi(app: FastifyInstance, { incidents, queue }: AlertApiOpt
   );
   app.get("/api/outbound-sms", (_request, reply) =>
     reply.header("cache-control", "no-store").send(
-      queue.latest(listed).map(({ id, to, text, state, attempts, incident, providerId, lastError, createdAt }) => ({
-        id,
-        to,
-        text,
-        state,
-        attempts,
-        incident,
-        providerId,
-        lastError,
-        createdAt,
-      })),
+      queue
+        .latest(listed)
+        .map(({ id, to, text, state, attempts, incident, providerId, lastError, createdAt }) => ({
+          id,
+          to,
+          text,
+          state,
+          attempts,
+          incident,
+          providerId,
+          lastError,
+          createdAt,
+        })),
     ),
   );
 }

@@ -4,7 +4,7 @@ import type { DecodedMessage } from "../src/wire/decode.ts";
 import { type Guardian, followUpDue, guardianChangeNotices, guardiansOf } from "./core/guardian-notices.ts";
 import { type Arrival, type Path, placeArrival, positionOf } from "./core/incident-rules.ts";
 import { followUpText, photoText, sosText } from "./core/sms-templates.ts";
-import type { Profile, ServiceDatabase } from "./db.ts";
+import type { ServiceDatabase } from "./db.ts";
 import type { IncidentStore } from "./incidents.ts";
 import type { Clock, OutboundQueue } from "./outbound-queue.ts";
 
@@ -74,7 +74,8 @@ export class Alerting {
       path: arrived.path,
       gateway: arrived.gateway,
       text: arrived.text,
-      position: message.position === undefined ? null : positionOf(message.position.lat, message.position.long),
+      position:
+        message.position === undefined ? null : positionOf(message.position.lat, message.position.long),
     };
     const { sender } = arrived;
     const open = sender === null ? [] : incidents.openOf(sender, code, now - this.options.windowMs);
@@ -85,14 +86,25 @@ export class Alerting {
 
     if (placement.kind === "join") {
       incidents.join(placement.incident, arrival, arrived.record, placement.twinOf);
-      if (placement.twinOf !== undefined || sender === null) return { incident: placement.incident, opened: false };
+      if (placement.twinOf !== undefined || sender === null)
+        return { incident: placement.incident, opened: false };
       const owner = this.ownerOf(sender);
       for (const guardian of incidents.guardiansOf(placement.incident)) {
         if (arrival.position === null) break;
         const text = followUpText(owner, arrival.position);
+        if (text === undefined) break;
         if (!followUpDue(guardian.last, arrival.position, text, now)) continue;
-        const sms = queue.enqueue({ to: guardian.mobile, text, purpose: "follow-up", incident: placement.incident });
-        incidents.noticed(placement.incident, guardian.mobile, sms.id, { at: now, position: arrival.position, text });
+        const sms = queue.enqueue({
+          to: guardian.mobile,
+          text,
+          purpose: "follow-up",
+          incident: placement.incident,
+        });
+        incidents.noticed(placement.incident, guardian.mobile, sms.id, {
+          at: now,
+          position: arrival.position,
+          text,
+        });
       }
       return { incident: placement.incident, opened: false };
     }
@@ -141,9 +153,13 @@ export class Alerting {
   }
 
   /** Tells each person a change of the owner's guardians affects; nothing when the list did not change. */
-  onGuardiansChanged(owner: { name: string; mobile: string }, before: readonly Guardian[], after: readonly Guardian[]) {
+  onGuardiansChanged(
+    owner: { name: string; mobile: string },
+    before: readonly Guardian[],
+    after: readonly Guardian[],
+  ) {
     for (const { to, text } of guardianChangeNotices(owner, before, after)) {
-      this.options.queue.enqueue({ to, text, purpose: to === owner.mobile ? "guardians" : "added", incident: null });
+      this.options.queue.enqueue({ to, text, purpose: "guardians", incident: null });
     }
   }
 
@@ -151,7 +167,3 @@ export class Alerting {
     return { name: this.options.records.profile(sender)?.name ?? "", mobile: sender };
   }
 }
-
-/** The guardians on file in a profile, or none when there is no profile. */
-export const guardiansOnFile = (profile: Profile | undefined, owner: string): Guardian[] =>
-  profile === undefined ? [] : guardiansOf(profile, owner);

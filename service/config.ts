@@ -66,7 +66,9 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>>): S
   };
   const publicBase = (env["SENTRIK_PUBLIC_BASE"] ?? "").replace(/\/+$/, "");
   if (publicBase !== "" && !/^https?:\/\/[^/\s?#]+$/.test(publicBase)) {
-    throw new Error(`SENTRIK_PUBLIC_BASE must be a scheme and a host, such as https://alerts.example: ${publicBase}`);
+    throw new Error(
+      `SENTRIK_PUBLIC_BASE must be a scheme and a host, such as https://alerts.example: ${publicBase}`,
+    );
   }
   return {
     host: value("SENTRIK_HOST"),

@@ -149,7 +149,9 @@ export class IncidentStore {
          VALUES (@incident, @record, @at, @path, @gateway, @text, @lat, @long, @twin_of)`,
       ),
       touch: db.prepare<[number, number], never>(`UPDATE incidents SET last_arrival_at = ? WHERE id = ?`),
-      move: db.prepare<[string, string, number], never>(`UPDATE incidents SET lat = ?, long = ? WHERE id = ?`),
+      move: db.prepare<[string, string, number], never>(
+        `UPDATE incidents SET lat = ?, long = ? WHERE id = ?`,
+      ),
       note: db.prepare<[string, number], never>(`UPDATE incidents SET note = ? WHERE id = ?`),
       byId: db.prepare<[number], IncidentRow>(`SELECT * FROM incidents WHERE id = ?`),
       latest: db.prepare<[number], IncidentRow>(`SELECT * FROM incidents ORDER BY id DESC LIMIT ?`),
@@ -213,7 +215,8 @@ export class IncidentStore {
       twinOfIndex === undefined ? null : (this.statements.arrivals.all(incident)[twinOfIndex]?.id ?? null);
     this.insertArrival(incident, arrival, record, twinOf);
     this.statements.touch.run(arrival.at, incident);
-    if (arrival.position !== null) this.statements.move.run(arrival.position.lat, arrival.position.long, incident);
+    if (arrival.position !== null)
+      this.statements.move.run(arrival.position.lat, arrival.position.long, incident);
   }
 
   setNote(incident: number, note: string): void {

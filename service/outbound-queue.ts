@@ -6,7 +6,7 @@ import type { SendOutcome, SmsProvider } from "./sms/provider.ts";
 export type OutboundState = "pending" | "sending" | "sent" | "failed";
 
 /** Why a text was sent: what the console groups it by. */
-export type OutboundPurpose = "sos" | "follow-up" | "photo" | "added" | "removed" | "guardians";
+export type OutboundPurpose = "sos" | "follow-up" | "photo" | "guardians";
 
 /** One outbound text as the console and the simulator read it. */
 export interface OutboundSms {
@@ -101,7 +101,7 @@ export class OutboundQueue {
   private readonly statements;
 
   constructor(
-    private readonly db: Database,
+    db: Database,
     private readonly options: QueueOptions,
   ) {
     db.exec(schema);
@@ -247,7 +247,11 @@ export class OutboundQueue {
       outcome = await this.options.provider.send({ to: row.to_number, text: row.text, key: row.key });
     } catch (error) {
       // A provider must answer every failure as an outcome; one that throws is treated as a passing fault.
-      outcome = { kind: "failed", retryable: true, reason: error instanceof Error ? error.message : String(error) };
+      outcome = {
+        kind: "failed",
+        retryable: true,
+        reason: error instanceof Error ? error.message : String(error),
+      };
     }
     if (outcome.kind === "sent") {
       this.statements.sent.run(outcome.providerId, row.id);

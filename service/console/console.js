@@ -219,7 +219,10 @@ function renderIncident(incident) {
   });
   for (const guardian of incident.guardians) {
     const reason = guardian.reason ? `: ${guardian.reason}` : "";
-    rows.push([`Guardian ${guardian.name || guardian.mobile}`, `${guardian.mobile}, ${guardian.state}${reason}`]);
+    rows.push([
+      `Guardian ${guardian.name || guardian.mobile}`,
+      `${guardian.mobile}, ${guardian.state}${reason}`,
+    ]);
   }
   item.append(facts(rows));
   if (incident.note) item.append(element("p", "note", incident.note));
