@@ -89,6 +89,11 @@ export function createFakeService() {
       response.writeHead(204).end();
       return true;
     }
+    if (url.pathname === "/api/outbound-sms") {
+      // The simulator's Guardian phones panel lists the service's outbound texts: this service sends none.
+      response.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" }).end("[]");
+      return true;
+    }
     const endpoint = endpoints[url.pathname];
     if (!endpoint) return false;
 

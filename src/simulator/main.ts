@@ -12,6 +12,7 @@ import {
   ShareSimulated,
   SimulatedDevice,
 } from "./device";
+import { GuardianPhones } from "./guardian-phones";
 import { drawPanel } from "./panel";
 import "../styles/app.css";
 import "../styles/frame.css";
@@ -41,8 +42,8 @@ const device = new SimulatedDevice(
 
 /**
  * The simulated phone network delivers each SMS to the service's SMS gateway, with the phone's own number as the
- * sender, as a gateway sees it. A plain-text body keeps the request simple (no CORS preflight); whether the gateway
- * takes it is no concern of the phone.
+ * sender, as a gateway sees it. The body is typed JSON: the gateway refuses the body types a plain form of another site
+ * could send, so that such a page cannot forge a user's SMS. Whether the gateway takes it is no concern of the phone.
  */
 const forwardSms = (sms: { to: string; text: string }, from: string | undefined): void => {
   const sender = from !== undefined && /^[0-9]{10}$/.test(from) ? from : undefined;
@@ -50,7 +51,7 @@ const forwardSms = (sms: { to: string; text: string }, from: string | undefined)
   fetch(`${settings.serviceBase}/gateway/sms`, {
     method: "POST",
     cache: "no-store",
-    headers: { "content-type": "text/plain" },
+    headers: { "content-type": "application/json" },
     body,
   }).catch(() => {});
 };
@@ -106,6 +107,12 @@ const run = (): void => {
 };
 
 Object.defineProperty(window, "sentrikDevice", { value: device, enumerable: true });
-drawPanel(panel, device, { holdingReady: () => holdReady && !readyFired });
+const guardianPhones = new GuardianPhones({
+  serviceBase: settings.serviceBase,
+  fetch: (input, init) => fetch(input, init),
+  page: document,
+});
+drawPanel(panel, device, guardianPhones, { holdingReady: () => holdReady && !readyFired });
+guardianPhones.start();
 drawAddressBook(addressBookLayer, device);
 run();

@@ -1,5 +1,6 @@
 import { html, render } from "lit-html";
 import type { SimulatedConnection, SimulatedDevice } from "./device";
+import { guardianPhonesView, type GuardianPhones } from "./guardian-phones";
 
 const connections: ReadonlyArray<SimulatedConnection> = [
   "ethernet",
@@ -29,8 +30,16 @@ export interface PanelActions {
   readonly holdingReady: () => boolean;
 }
 
-/** The simulator's control panel: what the simulated phone was handed, and the controls a tester drives. */
-export function drawPanel(panel: HTMLElement, device: SimulatedDevice, actions: PanelActions): void {
+/**
+ * The simulator's control panel: what the simulated phone was handed, what the service texted the guardians' phones,
+ * and the controls a tester drives.
+ */
+export function drawPanel(
+  panel: HTMLElement,
+  device: SimulatedDevice,
+  phones: GuardianPhones,
+  actions: PanelActions,
+): void {
   const chooseConnection = (event: Event): void => {
     const value = (event.target as HTMLSelectElement).value;
     device.setConnection(value === "" ? null : (value as SimulatedConnection));
@@ -102,6 +111,7 @@ export function drawPanel(panel: HTMLElement, device: SimulatedDevice, actions: 
                 </ol>`
           }
         </section>
+        ${guardianPhonesView(phones)}
         ${log(
           "Dialed",
           device.dialed.map((number) => html`${number}`),
@@ -119,5 +129,6 @@ export function drawPanel(panel: HTMLElement, device: SimulatedDevice, actions: 
     );
   };
   device.onChange(draw);
+  phones.onChange(draw);
   draw();
 }
