@@ -18,6 +18,12 @@ const noHtmlFromStrings = [
   },
 ];
 
+// Directives that write a string into the page as markup.
+const noUnsafeHtml = {
+  paths: [{ name: "lit-html/directives/unsafe-html.js", message: "Outside text is rendered as text." }],
+  patterns: [{ group: ["lit-html/directives/unsafe-*"], message: "Outside text is rendered as text." }],
+};
+
 export default tseslint.config(
   { ignores: ["dist/", "coverage/", "android/", "e2e/.artifacts/"] },
   js.configs.recommended,
@@ -29,18 +35,27 @@ export default tseslint.config(
     },
     rules: {
       "no-restricted-syntax": ["error", ...noHtmlFromStrings],
-      "no-restricted-imports": [
-        "error",
-        {
-          paths: [
-            { name: "lit-html/directives/unsafe-html.js", message: "Outside text is rendered as text." },
-          ],
-          patterns: ["lit-html/directives/unsafe-*"],
-        },
-      ],
+      "no-restricted-imports": ["error", noUnsafeHtml],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/consistent-type-imports": "error",
       eqeqeq: "error",
+    },
+  },
+  {
+    // The test helpers start the app on fake ports: only tests import them, so no build ships them.
+    files: ["src/**/*.ts"],
+    ignores: ["src/**/*.test.ts", "src/testing/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          ...noUnsafeHtml,
+          patterns: [
+            ...noUnsafeHtml.patterns,
+            { group: ["**/testing/*"], message: "Test helpers are for tests only." },
+          ],
+        },
+      ],
     },
   },
   {

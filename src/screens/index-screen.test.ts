@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
-import { startTestApp } from "./testing";
+import { startTestApp } from "../testing/test-app";
 
 describe("start-up routing", () => {
   test("the splash shows until the platform is ready, with the product and the maker", () => {

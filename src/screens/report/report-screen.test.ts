@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
 import type { ReportScreenName } from "../../content/reports";
-import { startTestApp } from "../testing";
+import { startTestApp } from "../../testing/test-app";
 
 const number = "9876543210";
 const fix = { latitude: 17.385044, longitude: 78.486671 };
