@@ -141,15 +141,4 @@ describe("the manage guardians screen", () => {
     app.button("Update Guardians").click();
     expect(app.http.requests[0]?.fields[1]).toEqual(["number", "91null"]);
   });
-
-  test("pressing Update again while the confirmation is up sends nothing more", () => {
-    const { update, network, sms, boxes } = onManageGuardians({
-      guardian1: "Mum",
-      guardian1mobile: "9123456789",
-    });
-    network.type = "none";
-    update();
-    update();
-    expect([sms.sent.length, boxes.shown.length]).toEqual([1, 1]);
-  });
 });

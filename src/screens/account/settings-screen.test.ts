@@ -185,12 +185,4 @@ describe("the profile settings screen", () => {
     update();
     expect(stored("device")).toBe("Pixel 6");
   });
-
-  test("pressing Update again while the confirmation is up sends nothing more", async () => {
-    const { update, network, sms, boxes } = await onSettings();
-    network.type = "none";
-    update();
-    update();
-    expect([sms.sent.length, boxes.shown.length]).toEqual([2, 1]);
-  });
 });

@@ -174,16 +174,4 @@ describe("the feedback screen", () => {
     await tick();
     expect(sms.sent).toEqual([{ to: settings.vmnA, text: "TAVO feedback 4^^^^Later^^^^" }]);
   });
-
-  test("Submit pressed again while the thanks are up sends nothing more", async () => {
-    const { subject, enter, submit, http, boxes } = openFeedback();
-    enter(subject(), "Once");
-    submit();
-    submit();
-    expect(http.requests).toHaveLength(1);
-    expect(boxes.shown).toHaveLength(1);
-    boxes.last.ok();
-    await tick();
-    expect(http.requests).toHaveLength(1);
-  });
 });

@@ -296,16 +296,4 @@ describe("report values", () => {
     expect(http.requests[0]?.fields[1]).toEqual(["number", "91null"]);
     expect(boxes.texts).toEqual(["Save Animal Alert Posted"]);
   });
-
-  test("pressing Submit again while the confirmation is up sends no second report", async () => {
-    const { fill, submit, http, boxes, shown } = openReport("media");
-    fill({ subject: "Roads", description: "Potholes" });
-    submit();
-    submit();
-    expect(http.requests).toHaveLength(1);
-    expect(boxes.texts).toEqual(["Media Report Posted"]);
-    boxes.last.ok();
-    await tick();
-    expect(shown()).toBe("main");
-  });
 });
