@@ -10,6 +10,18 @@ describe("start-up routing", () => {
     expect(mount.textContent).toContain("Powered by Orvane\u00ae");
   });
 
+  test("the maker's logo on the splash is the one on the maker's partners tile", () => {
+    const { app, find, mount } = startTestApp({ profile: "true" });
+    const splash = find(".splash-maker-logo").getAttribute("src");
+    app.host.open("partners");
+    const tile = [...mount.querySelectorAll(".partner-tile")]
+      .find((item) => item.textContent?.includes("Powered by Orvane"))
+      ?.querySelector(".partner-logo")
+      ?.getAttribute("src");
+    expect(splash).toBeTruthy();
+    expect(tile).toBe(splash);
+  });
+
   test.each([
     { flag: undefined, screen: "number" },
     { flag: "", screen: "number" },
