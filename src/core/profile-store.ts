@@ -78,7 +78,7 @@ export class ProfileStore {
     return readers[reader](this.storage.read(key));
   }
 
-  /** Replaces the key's text at once. Never throws and is never tested: a refused write is lost silently. */
+  /** Replaces the key's text at once. Never throws and is never tested (a refused write: see KeyValueStorage). */
   write(key: ProfileKey, value: string): void {
     this.storage.write(key, value);
   }
