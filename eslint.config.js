@@ -77,6 +77,25 @@ export default tseslint.config(
     },
   },
   {
+    // The app and the service both import the wire format, so it stands on nothing but itself.
+    files: ["src/wire/**/*.ts"],
+    ignores: ["src/wire/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^(?!\\./)",
+              message:
+                "The wire format imports only its own files: no core, platform, screen, content or library.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Stand-ins for asynchronous plugins and clients are async without awaiting anything.
     files: ["**/*.test.ts", "e2e/**/*.ts", "bench/**/*.ts"],
     rules: { "@typescript-eslint/require-await": "off" },

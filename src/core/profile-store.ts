@@ -29,20 +29,6 @@ export const profileKeys = [
 
 export type ProfileKey = (typeof profileKeys)[number];
 
-/** The keys of the personal profile, in the order the lookup answers them and the profile form stores them. */
-export const personalProfileKeys = [
-  "name",
-  "address",
-  "age",
-  "gender",
-  "height",
-  "weight",
-  "bgroup",
-  "mcondition",
-  "device",
-  "profession",
-] as const satisfies readonly ProfileKey[];
-
 export type GuardianSlot = 1 | 2 | 3 | 4 | 5;
 export const guardianSlots: readonly GuardianSlot[] = [1, 2, 3, 4, 5];
 export const guardianNameKey = (slot: GuardianSlot): ProfileKey => `guardian${slot}`;
