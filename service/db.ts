@@ -1,6 +1,11 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
-import { type PersonalProfileKey, personalProfileKeys } from "../src/wire/endpoints.ts";
+import {
+  type GuardianKey,
+  guardianKeys,
+  type PersonalProfileKey,
+  personalProfileKeys,
+} from "../src/wire/endpoints.ts";
 
 export type RecordType = "message" | "registration" | "upload";
 export type Path = "online" | "sms";
@@ -41,20 +46,6 @@ export interface StoredRecord {
 }
 
 export type NewRecord = Omit<StoredRecord, "id" | "at">;
-
-export const guardianKeys = [
-  "guardian1",
-  "guardian2",
-  "guardian3",
-  "guardian4",
-  "guardian5",
-  "guardian1mobile",
-  "guardian2mobile",
-  "guardian3mobile",
-  "guardian4mobile",
-  "guardian5mobile",
-] as const;
-export type GuardianKey = (typeof guardianKeys)[number];
 
 /** The service's view of one user: the registration with every later update applied. */
 export type Profile = Readonly<Record<PersonalProfileKey | GuardianKey, string>> & {

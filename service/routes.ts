@@ -4,7 +4,6 @@ import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ConsoleHub } from "./console.ts";
 import {
-  guardianKeys,
   type NewRecord,
   type Path,
   type PhotoFacts,
@@ -13,7 +12,7 @@ import {
   type StoredRecord,
 } from "./db.ts";
 import { decodeMessage } from "../src/wire/decode.ts";
-import { personalProfileKeys, registrationFields } from "../src/wire/endpoints.ts";
+import { guardianKeys, personalProfileKeys, registrationFields } from "../src/wire/endpoints.ts";
 import { expectUtf8Charset, formOf, hasLoneSurrogate, queryOf, repeatedKeys, utf8Text } from "./input.ts";
 import { carriedNumber, profileUpdateOf } from "./profile-updates.ts";
 import { noStore, Refusal } from "./refusals.ts";

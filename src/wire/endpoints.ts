@@ -19,6 +19,22 @@ export const personalProfileKeys = [
 
 export type PersonalProfileKey = (typeof personalProfileKeys)[number];
 
+/** The guardian slots' keys: the five names, then the five mobiles, as the guardian list and the service name them. */
+export const guardianKeys = [
+  "guardian1",
+  "guardian2",
+  "guardian3",
+  "guardian4",
+  "guardian5",
+  "guardian1mobile",
+  "guardian2mobile",
+  "guardian3mobile",
+  "guardian4mobile",
+  "guardian5mobile",
+] as const;
+
+export type GuardianKey = (typeof guardianKeys)[number];
+
 /**
  * The registration post's 21 form fields, in the order the app sends them, each with the profile key it carries.
  * An absent value goes out as "null"; for a guardian slot that means the slot is unset.
