@@ -92,6 +92,47 @@ export default tseslint.config(
     },
   },
   {
+    // Content is data that the screens show: it may name the wire format and the ports' types, never a screen.
+    files: ["src/content/**/*.ts"],
+    ignores: ["src/content/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            { name: "lit-html/directives/unsafe-html.js", message: "Outside text is rendered as text." },
+          ],
+          patterns: [
+            { group: ["lit-html/directives/unsafe-*"], message: "Outside text is rendered as text." },
+            {
+              group: ["../screens", "../screens/*", "../core", "../core/*"],
+              message: "Content does not know the screens or the core; they read the content.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app and the service both import the wire format, so it stands on nothing but itself.
+    files: ["src/wire/**/*.ts"],
+    ignores: ["src/wire/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^(?!\\./)",
+              message:
+                "The wire format imports only its own files: no core, platform, screen, content or library.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Stand-ins for asynchronous plugins and clients are async without awaiting anything.
     files: ["**/*.test.ts", "e2e/**/*.ts", "bench/**/*.ts"],
     rules: { "@typescript-eslint/require-await": "off" },

@@ -2,7 +2,12 @@ import { describe, expect, test } from "vitest";
 import type { ConnectionType } from "../platform/ports";
 import { createFakePlatform } from "../platform/fake";
 import { createAlertChannel } from "./alert-channel";
-import { emergencyMessage, firstProfileSms, profileMessage, secondProfileSms } from "./gateway-messages";
+import {
+  emergencyMessage,
+  firstProfileSms,
+  profileMessage,
+  secondProfileSms,
+} from "../wire/gateway-messages";
 
 const base = "https://alerts.example";
 const vmn = "9000000002";

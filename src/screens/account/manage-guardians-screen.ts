@@ -1,7 +1,7 @@
 import { html } from "lit-html";
 import { ThumbsUp, Users } from "lucide";
 import { manageGuardiansTexts } from "../../content/account-texts";
-import { guardianListMessage, type GuardianEntry } from "../../core/gateway-messages";
+import { guardianListMessage, type GuardianEntry } from "../../wire/gateway-messages";
 import { guardianMobileKey, guardianNameKey, guardianSlots } from "../../core/profile-store";
 import { createFrame } from "../frame/frame";
 import { icon } from "../frame/icons";

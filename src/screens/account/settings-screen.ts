@@ -6,7 +6,7 @@ import {
   profileMessage,
   secondProfileSms,
   type ProfileValues,
-} from "../../core/gateway-messages";
+} from "../../wire/gateway-messages";
 import { createFrame } from "../frame/frame";
 import { icon } from "../frame/icons";
 import { createProfileForm } from "../registration/profile-form";

@@ -2,7 +2,7 @@ import { html, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { MessageSquare } from "lucide";
 import { feedbackTexts } from "../../content/feedback-texts";
-import { feedbackMessage } from "../../core/gateway-messages";
+import { feedbackMessage } from "../../wire/gateway-messages";
 import { createFrame } from "../frame/frame";
 import type { ScreenFactory } from "../screen";
 import { createSendGuard, lineFeeds, type Press } from "../send-guard";

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { gatewaySettings, reportTexts, type ReportDefinition, type ReportField } from "../../content/reports";
-import { reportMessage } from "../../core/gateway-messages";
+import { reportMessage } from "../../wire/gateway-messages";
 import { createScreenPosition } from "../../core/position-fix";
 import { createFrame } from "../frame/frame";
 import type { ScreenFactory } from "../screen";
