@@ -18,6 +18,12 @@ const noHtmlFromStrings = [
   },
 ];
 
+// Directives that write a string into the page as markup.
+const noUnsafeHtml = {
+  paths: [{ name: "lit-html/directives/unsafe-html.js", message: "Outside text is rendered as text." }],
+  patterns: [{ group: ["lit-html/directives/unsafe-*"], message: "Outside text is rendered as text." }],
+};
+
 export default tseslint.config(
   { ignores: ["dist/", "coverage/", "android/", "e2e/.artifacts/"] },
   js.configs.recommended,
@@ -29,18 +35,27 @@ export default tseslint.config(
     },
     rules: {
       "no-restricted-syntax": ["error", ...noHtmlFromStrings],
-      "no-restricted-imports": [
-        "error",
-        {
-          paths: [
-            { name: "lit-html/directives/unsafe-html.js", message: "Outside text is rendered as text." },
-          ],
-          patterns: ["lit-html/directives/unsafe-*"],
-        },
-      ],
+      "no-restricted-imports": ["error", noUnsafeHtml],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/consistent-type-imports": "error",
       eqeqeq: "error",
+    },
+  },
+  {
+    // The test helpers start the app on fake ports: only tests import them, so no build ships them.
+    files: ["src/**/*.ts"],
+    ignores: ["src/**/*.test.ts", "src/testing/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          ...noUnsafeHtml,
+          patterns: [
+            ...noUnsafeHtml.patterns,
+            { group: ["**/testing/*"], message: "Test helpers are for tests only." },
+          ],
+        },
+      ],
     },
   },
   {
@@ -77,6 +92,47 @@ export default tseslint.config(
     },
   },
   {
+    // Content is data that the screens show: it may name the wire format and the ports' types, never a screen.
+    files: ["src/content/**/*.ts"],
+    ignores: ["src/content/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            { name: "lit-html/directives/unsafe-html.js", message: "Outside text is rendered as text." },
+          ],
+          patterns: [
+            { group: ["lit-html/directives/unsafe-*"], message: "Outside text is rendered as text." },
+            {
+              group: ["../screens", "../screens/*", "../core", "../core/*"],
+              message: "Content does not know the screens or the core; they read the content.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app and the service both import the wire format, so it stands on nothing but itself.
+    files: ["src/wire/**/*.ts"],
+    ignores: ["src/wire/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^(?!\\./)",
+              message:
+                "The wire format imports only its own files: no core, platform, screen, content or library.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["service/core/**/*.ts"],
     ignores: ["service/core/**/*.test.ts"],
     rules: {
@@ -89,9 +145,9 @@ export default tseslint.config(
               message: "The service's rules take time and stored state as parameters.",
             },
             {
-              // The service's other folders reach the world; the app's pure core is shared.
-              regex: "^\\.\\./(?!\\.\\./src/core/)",
-              message: "The service's rules import only each other and the app's pure core.",
+              // The service's other folders reach the world; the app's wire format and pure core are shared.
+              regex: "^\\.\\./(?!\\.\\./src/(core|wire)/)",
+              message: "The service's rules import only each other, the wire format and the app's pure core.",
             },
           ],
         },

@@ -1,27 +1,35 @@
-// Figures for the app in Chromium, each against its budget: a tap on "Police" until its question box is painted, a
-// cold start until the home screen is painted, and whether the heap stays flat while report screens open and close.
+// Figures for the app in Chromium, each against its budget: a tap on "Police" until its question box is painted,
+// whether frames keep coming through a burst of 1,000 taps, a cold start until the home screen is painted, and
+// whether the heap stays flat while report screens open and close.
 // The app is built as it ships, served on the loopback with a stand-in for the service's alert endpoint, and opened
 // as the phone's web view opens it (index.html) in a phone-sized page.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
 import { reportButtons } from "../src/content/home-texts";
 import { freePort, startAppServer, type ServiceHandler } from "../e2e/support/app-server";
+import { buildApp } from "../e2e/support/build";
 import { chromiumArgs, chromiumFound, chromiumPath } from "../e2e/support/chromium";
+import { waitForScreen } from "../e2e/support/screens";
 
-const projectRoot = resolve(import.meta.dirname, "..");
 /** How much the DevTools protocol slows the page's CPU down for the timed figures: a mid-range phone. */
 const cpuSlowdown = 4;
 const taps = 50;
 /** How long a tap holds the button down: a finger's tap lasts about this long. */
 const pressMs = 50;
 const coldStarts = 20;
+/** Taps in one burst on the ten emergency buttons in turn. */
+const burstTaps = 1000;
 const reportOpenings = { warm: 10, total: 100 };
+
+/** How many alert posts the stand-in has answered. */
+let alertPosts = 0;
 
 /** The stand-in for the service: the alert endpoint confirms every post, as the real one does. */
 const alertEndpoint: ServiceHandler = (request, response, url) => {
   if (url.pathname !== "/admin/messages.php") return false;
+  alertPosts += 1;
   request.resume();
   response
     .writeHead(200, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" })
@@ -59,28 +67,6 @@ const percentile = (samples: readonly number[], q: number): number => {
 };
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-
-async function buildApp(outDir: string, origin: string): Promise<void> {
-  const saved = { ...process.env };
-  // The service base address is the bench server's own origin, so the page's posts reach the stand-in (and the
-  // page's connect-src allows them); the build is the production one users get.
-  process.env["SENTRIK_SERVICE_BASE"] = origin;
-  process.env["NODE_ENV"] = "production";
-  try {
-    const { build } = await import("vite");
-    await build({
-      root: projectRoot,
-      configFile: resolve(projectRoot, "vite.config.ts"),
-      logLevel: "warn",
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const key of ["SENTRIK_SERVICE_BASE", "NODE_ENV"]) {
-      if (saved[key] === undefined) delete process.env[key];
-      else process.env[key] = saved[key];
-    }
-  }
-}
 
 interface Phone {
   readonly page: Page;
@@ -175,9 +161,6 @@ function watchStart(): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-const waitForScreen = (page: Page, name: string) =>
-  page.locator(`[data-screen="${name}"]`).waitFor({ state: "visible" });
-
 async function tapPolice(browser: Browser, origin: string): Promise<Figure> {
   const phone = await openPhone(browser, cpuSlowdown, watchTaps);
   const { page } = phone;
@@ -209,6 +192,79 @@ async function tapPolice(browser: Browser, origin: string): Promise<Figure> {
     figure: `median ${ms(median(samples))}, p95 ${ms(p95)}, max ${ms(Math.max(...samples))}`,
     budget: "p95 under 50 ms",
     met: p95 < 50,
+  };
+}
+
+/**
+ * A burst of taps on the emergency buttons, each a task of its own right after the other, as fast as the page takes
+ * them; frames and a 10 ms timer are watched through the burst until the stand-in has answered every post. The page
+ * code names no inner function (see openPhone): its loops await promises instead.
+ */
+async function tapBurst(browser: Browser, origin: string): Promise<Figure> {
+  const phone = await openPhone(browser, 1);
+  const { page } = phone;
+  await page.goto(`${origin}/index.html`);
+  await waitForScreen(page, "main");
+  const answeredBefore = alertPosts;
+  const watched = page.evaluate(async (count) => {
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>(".emergency-button")];
+    if (buttons.length !== 10) throw new Error(`${buttons.length} emergency buttons`);
+    const frames: number[] = [];
+    let lateness = 0;
+    let watching = true;
+    void (async () => {
+      while (watching) frames.push(await new Promise<number>((resolve) => requestAnimationFrame(resolve)));
+    })();
+    void (async () => {
+      while (watching) {
+        const due = performance.now() + 10;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        lateness = Math.max(lateness, performance.now() - due);
+      }
+    })();
+    const tapped: number[] = [];
+    const channel = new MessageChannel();
+    const start = performance.now();
+    for (let i = 0; i < count; i += 1) {
+      await new Promise((resolve) => {
+        channel.port1.onmessage = resolve;
+        channel.port2.postMessage(null);
+      });
+      tapped.push(performance.now());
+      buttons[i % buttons.length]?.click();
+    }
+    const burstMs = performance.now() - start;
+    // Node ends the watch with a window message once the stand-in has answered every post.
+    document.documentElement.dataset["benchBurst"] = "tapped";
+    await new Promise((resolve) => addEventListener("message", resolve, { once: true }));
+    watching = false;
+    const settledMs = performance.now() - start;
+    const gaps = frames.slice(1).map((time, i) => time - (frames[i] ?? time));
+    return {
+      burstMs,
+      settledMs,
+      slowestFrameMs: Math.max(...gaps),
+      slowestTapToPaintMs: Math.max(
+        ...tapped.map((time) => (frames.find((f) => f >= time) ?? Infinity) - time),
+      ),
+      lateness,
+    };
+  }, burstTaps);
+  while (alertPosts - answeredBefore < burstTaps) await new Promise((resolve) => setTimeout(resolve, 50));
+  await page.locator('html[data-bench-burst="tapped"]').waitFor({ state: "attached" });
+  await page.evaluate(() => postMessage("done", "*"));
+  const burst = await watched;
+  await phone.close();
+  return {
+    what:
+      `${burstTaps} taps in one burst on the ten emergency buttons (each a task right after the other), watched ` +
+      `until the stand-in had answered every post: the slowest frame and tap-to-next-frame, CPU not slowed`,
+    figure:
+      `burst ${ms(burst.burstMs)}, all posts answered after ${ms(burst.settledMs)}; slowest frame ` +
+      `${ms(burst.slowestFrameMs)}, slowest tap to paint ${ms(burst.slowestTapToPaintMs)}, a 10 ms timer late by ` +
+      `at most ${ms(burst.lateness)}`,
+    budget: "slowest frame and slowest tap to paint under 1 s",
+    met: burst.slowestFrameMs < 1000 && burst.slowestTapToPaintMs < 1000,
   };
 }
 
@@ -287,12 +343,14 @@ export async function browserBench(): Promise<boolean> {
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof startAppServer>>["server"] | undefined;
   try {
-    await buildApp(outDir, origin);
+    // The service base address is the bench server's own origin, so the page's posts reach the stand-in (and the
+    // page's connect-src allows them); the build is the production one users get.
+    await buildApp(outDir, { SENTRIK_SERVICE_BASE: origin });
     ({ server } = await startAppServer(outDir, port, alertEndpoint));
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     console.log(`\nIn Chromium ${browser.version()}, the built app's index.html at 360 x 740:`);
     const figures: Figure[] = [];
-    for (const take of [tapPolice, coldStart, heapAfterReports]) {
+    for (const take of [tapPolice, tapBurst, coldStart, heapAfterReports]) {
       const figure = await take(browser, origin);
       figures.push(figure);
       console.log(

@@ -3,7 +3,7 @@
 // app's figures in Chromium against their budgets (browser.ts); the run fails when one is missed.
 // Run with `npm run bench` (Node with --expose-gc).
 import { createAlertChannel } from "../src/core/alert-channel";
-import { emergencyMessage } from "../src/core/gateway-messages";
+import { emergencyMessage } from "../src/wire/gateway-messages";
 import type { HttpClient, HttpOutcome } from "../src/platform/ports";
 import { TimersWeb } from "../src/platform/web/timers-web";
 import { browserBench } from "./browser";

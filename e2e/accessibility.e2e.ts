@@ -1,58 +1,29 @@
 import { createRequire } from "node:module";
 import type Axe from "axe-core";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import { reportButtons } from "../src/content/home-texts";
+import { openSimulator, useBrowser, waitForScreen } from "./support/fixtures";
 import { uniqueMobile } from "./support/service";
 
-// axe goes into the page as an inline script, which the pages' Content-Security-Policy refuses: this file's contexts
-// bypass the policy, and so connect to the run's browser themselves instead of through the shared fixtures.
+useBrowser();
+
+// axe goes into the page as an inline script, which the pages' Content-Security-Policy refuses: these pages let it in.
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
-let browser: Browser | undefined;
-const contexts: BrowserContext[] = [];
-const problems: string[] = [];
-
-beforeAll(async () => {
-  browser = await chromium.connect(inject("wsEndpoint"));
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-  const seen = problems.splice(0);
-  if (seen.length > 0) throw new Error(`the page reported errors:\n${seen.join("\n")}`);
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const networkLog = /^Failed to load resource|net::ERR_/;
-
-/** Opens a page of the built app in a fresh context that lets axe in, with the stored keys given. */
-async function openPage(
-  path: "simulator.html" | "index.html",
+/** Opens a page of the built app that lets axe in, with the stored keys given and a position. */
+const openPage = (
+  entry: "simulator.html" | "index.html",
   storage: Readonly<Record<string, string>>,
-  query = "",
-): Promise<Page> {
-  if (!browser) throw new Error("no browser");
-  const context = await browser.newContext({
+  query?: string,
+): Promise<Page> =>
+  openSimulator({
+    entry,
+    storage,
     bypassCSP: true,
-    viewport: path === "index.html" ? { width: 360, height: 740 } : { width: 1100, height: 820 },
-    permissions: ["geolocation"],
-    geolocation: { latitude: 17.385044, longitude: 78.486671, accuracy: 5 },
+    position: { latitude: 17.385044, longitude: 78.486671 },
+    ...(query === undefined ? {} : { query }),
   });
-  contexts.push(context);
-  await context.addInitScript((entries: Record<string, string>) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, storage);
-  const page = await context.newPage();
-  page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
-  page.on("console", (message) => {
-    if (message.type() === "error" && !networkLog.test(message.text()))
-      problems.push(`console: ${message.text()}`);
-  });
-  await page.goto(`${inject("appOrigin")}/${path}${query}`);
-  return page;
-}
 
 const registered = (): Record<string, string> => ({
   profile: "true",
@@ -61,9 +32,6 @@ const registered = (): Record<string, string> => ({
   guardian1: "Ravi",
   guardian1mobile: "9876500001",
 });
-
-const waitForScreen = (page: Page, name: string) =>
-  page.locator(`[data-screen="${name}"]`).waitFor({ state: "visible" });
 
 declare global {
   interface Window {
@@ -131,7 +99,7 @@ const home = (page: Page) =>
 describe("no serious or critical accessibility violation", () => {
   test("on the splash", async () => {
     const findings: Finding[] = [];
-    const page = await openPage("simulator.html", registered(), "?holdReady");
+    const page = await openPage("simulator.html", registered(), "holdReady");
     await waitForScreen(page, "index");
     await audit(page, "index", findings);
     expect(findings).toEqual([]);

@@ -2,8 +2,10 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, test } from "vitest";
 import { resolveSettings } from "../src/content/settings-defaults";
-import { openSimulator, useBrowser, waitForScreen } from "./support/fixtures";
-import { answer, received, uniqueMobile } from "./support/service";
+import { openSimulator, pauseClock, useBrowser, waitForScreen } from "./support/fixtures";
+import { answer, received, release, uniqueMobile } from "./support/service";
+import { countPositionAnswers, getFixes, getRefusals } from "./support/position";
+import { getCallsDone, recordServiceCalls } from "./support/service-calls";
 
 useBrowser();
 
@@ -11,48 +13,23 @@ const { vmnB } = resolveSettings(process.env);
 const position = { latitude: 17.385044, longitude: 78.486671 };
 const coordinates = "lat-17.385044 long-78.486671";
 
-declare global {
-  interface Window {
-    /** Position fixes and failed position requests the page has had, counted by the test. */
-    sentrikFixes?: number;
-    sentrikRefusals?: number;
-  }
-}
-
-/** Counts the position answers the page receives, so that a test can wait for the home screen's first one. */
-function countFixes(): void {
-  const geolocation = navigator.geolocation;
-  const ask = geolocation.getCurrentPosition.bind(geolocation);
-  window.sentrikFixes = 0;
-  window.sentrikRefusals = 0;
-  geolocation.getCurrentPosition = (success, failure, options) =>
-    ask(
-      (fix) => {
-        window.sentrikFixes = (window.sentrikFixes ?? 0) + 1;
-        success(fix);
-      },
-      (error) => {
-        window.sentrikRefusals = (window.sentrikRefusals ?? 0) + 1;
-        failure?.(error);
-      },
-      options,
-    );
-}
-
 /**
  * A registered user on main. With the position, the screen holds the phone's fix before this returns; without it,
  * position requests are refused and the holder stays empty.
  */
-async function openHome(number: string, withPosition = true): Promise<Page> {
+async function openHome(
+  number: string,
+  { withPosition = true, clock = false }: { withPosition?: boolean; clock?: boolean } = {},
+): Promise<Page> {
   const page = await openSimulator({
     storage: { profile: "true", number, name: "Asha Rao" },
     ...(withPosition ? { position } : {}),
+    beforeApp: [countPositionAnswers, recordServiceCalls],
+    clock,
   });
-  await page.context().addInitScript(countFixes);
-  await page.reload();
   await waitForScreen(page, "main");
-  if (withPosition) await page.waitForFunction(() => (window.sentrikFixes ?? 0) > 0);
-  else await page.waitForFunction(() => (window.sentrikRefusals ?? 0) > 0);
+  if (withPosition) await expect.poll(() => getFixes(page)).toBeGreaterThan(0);
+  else await expect.poll(() => getRefusals(page)).toBeGreaterThan(0);
   return page;
 }
 
@@ -129,36 +106,40 @@ describe("the emergency buttons in the simulator", () => {
     expect(await received(number, "messages")).toHaveLength(1);
   });
 
-  test("the confirmation is on screen before any answer, and the SMS follows once the post's bound passes", async () => {
+  test("the confirmation is on screen before any answer, and the SMS follows when the post's bound passes", async () => {
     const number = uniqueMobile();
     const bound = inject("postTimeoutMs");
-    await answer(number, "messages", { hang: true });
-    const page = await openHome(number);
-    const tapped = Date.now();
+    await answer(number, "messages", { hold: true });
+    const page = await openHome(number, { clock: true });
+    // From here on no time passes for the page but what the test gives it.
+    await pauseClock(page);
     await tap(page, "Alert Guardians");
     expect(await boxText(page)).toBe("Alert sent to Guardians");
-    expect(Date.now() - tapped).toBeLessThan(bound);
-    expect((await device(page)).sms).toEqual([]);
     await expect.poll(async () => (await received(number, "messages")).length).toBe(1);
+    expect((await device(page)).sms).toEqual([]);
 
-    await expect
-      .poll(async () => (await device(page)).sms, { timeout: bound + 5000 })
-      .toEqual([{ to: vmnB, text: `TAVO alert ${coordinates}` }]);
-    expect(Date.now() - tapped).toBeGreaterThanOrEqual(bound);
+    await page.clock.runFor(bound - 1);
+    expect((await device(page)).sms).toEqual([]);
+    await page.clock.runFor(1);
+    expect((await device(page)).sms).toEqual([{ to: vmnB, text: `TAVO alert ${coordinates}` }]);
+    // The service's "Ok", late, changes nothing.
+    await release(number, "messages");
+    await expect.poll(() => getCallsDone(page, "messages")).toBe(1);
+    expect((await device(page)).sms).toHaveLength(1);
     // The message box waited for the user all along.
     expect(await boxText(page)).toBe("Alert sent to Guardians");
   });
 
   test("a tap before any fix sends empty coordinates at once, asks again, and the next tap carries the fix", async () => {
     const number = uniqueMobile();
-    const page = await openHome(number, false);
+    const page = await openHome(number, { withPosition: false });
     await page.context().grantPermissions(["geolocation"]);
     await page.context().setGeolocation({ ...position, accuracy: 5 });
     await tap(page, "Pick Me up");
     expect(await boxText(page)).toBe("PICKME Emergency Requests Sent.");
     await press(page, "OK");
     // The tap's own request, now allowed, brings the fix for the next tap.
-    await page.waitForFunction(() => (window.sentrikFixes ?? 0) > 0);
+    await expect.poll(() => getFixes(page)).toBeGreaterThan(0);
     await tap(page, "Ragging");
     expect(await boxText(page)).toBe("RAGGING Emergency Requests Sent.");
     await expect

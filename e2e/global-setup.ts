@@ -7,6 +7,7 @@ import type { TestProject } from "vitest/node";
 import { resolveSettings } from "../src/content/settings-defaults.ts";
 import { createService } from "../service/service.ts";
 import { startAppServer, freePort } from "./support/app-server";
+import { buildApp } from "./support/build";
 import { chromiumArgs, chromiumPath } from "./support/chromium";
 import { createFakeService } from "./support/fake-service";
 
@@ -24,26 +25,13 @@ const projectRoot = resolve(import.meta.dirname, "..");
 /** Short enough for a test to wait for the SMS fallback, long enough for any loopback answer. */
 const postTimeoutMs = 1500;
 
-/** A production build of the app, whose service base address is the given origin, into outDir. */
-async function buildApp(outDir: string, serviceBase: string): Promise<void> {
-  process.env["SENTRIK_SERVICE_BASE"] = serviceBase;
-  process.env["SENTRIK_POST_TIMEOUT_MS"] = String(postTimeoutMs);
-  const { build } = await import("vite");
-  // The tests run what users run: a production build, not the development one that NODE_ENV=test would give.
-  const testEnv = process.env["NODE_ENV"];
-  process.env["NODE_ENV"] = "production";
-  try {
-    await build({
-      root: projectRoot,
-      configFile: resolve(projectRoot, "vite.config.ts"),
-      logLevel: "warn",
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (testEnv === undefined) delete process.env["NODE_ENV"];
-    else process.env["NODE_ENV"] = testEnv;
-  }
-}
+/** The build settings of an app whose service base address is the given origin. */
+const settingsFor = (serviceBase: string) => ({
+  SENTRIK_SERVICE_BASE: serviceBase,
+  SENTRIK_POST_TIMEOUT_MS: String(postTimeoutMs),
+});
+const buildFor = (outDir: string, serviceBase: string): Promise<void> =>
+  buildApp(outDir, settingsFor(serviceBase));
 
 /**
  * The reference service on a free loopback port of its own, with a fresh data folder, serving a second build of the
@@ -67,7 +55,7 @@ async function startReferenceService(): Promise<{ origin: string; stop: () => Pr
     const bound = app.server.address();
     if (typeof bound !== "object" || bound === null) throw new Error("the reference service has no port");
     const origin = `http://127.0.0.1:${bound.port}`;
-    await buildApp(outDir, origin);
+    await buildFor(outDir, origin);
     return { origin, stop };
   } catch (error) {
     await stop();
@@ -84,12 +72,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const origin = `http://127.0.0.1:${port}`;
   // A folder of this run's own, so that runs side by side never serve each other's build.
   const outDir = resolve(projectRoot, `e2e/.artifacts/dist-${process.pid}`);
-  await buildApp(outDir, origin);
+  await buildFor(outDir, origin);
 
   const { server } = await startAppServer(outDir, port, createFakeService().handle);
   const reference = await startReferenceService();
   // The test files read the settings the fake service's build was made with.
-  process.env["SENTRIK_SERVICE_BASE"] = origin;
+  Object.assign(process.env, settingsFor(origin));
   const browser: BrowserServer = await chromium.launchServer({
     executablePath: chromiumPath(),
     args: chromiumArgs,

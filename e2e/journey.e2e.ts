@@ -5,6 +5,7 @@ import { describe, expect, inject, test } from "vitest";
 import type { ConsoleEntry } from "../service/console.ts";
 import { resolveSettings } from "../src/content/settings-defaults";
 import { openSimulator, useBrowser, waitForScreen } from "./support/fixtures";
+import { countPositionAnswers } from "./support/position";
 import { uniqueMobile } from "./support/service";
 
 useBrowser();
@@ -17,34 +18,11 @@ const position = { latitude: 17.385044, longitude: 78.486671 };
 const coordinates = "lat-17.385044 long-78.486671";
 const photoFile = resolve(import.meta.dirname, "fixtures/photo.jpg");
 
-declare global {
-  interface Window {
-    /** Position fixes the page has had since the test last set it to 0. */
-    sentrikJourneyFixes?: number;
-  }
-}
-
-/** Counts the position fixes the page receives, so that the test can wait for a screen's first one. */
-function countFixes(): void {
-  const geolocation = navigator.geolocation;
-  const ask = geolocation.getCurrentPosition.bind(geolocation);
-  window.sentrikJourneyFixes = 0;
-  geolocation.getCurrentPosition = (success, failure, options) =>
-    ask(
-      (fix) => {
-        window.sentrikJourneyFixes = (window.sentrikJourneyFixes ?? 0) + 1;
-        success(fix);
-      },
-      failure,
-      options,
-    );
-}
-
 /** Runs the step that opens a positioned screen, then waits until that screen has its fix. */
 async function withFreshFix(page: Page, step: () => Promise<void>): Promise<void> {
-  await page.evaluate(() => (window.sentrikJourneyFixes = 0));
+  await page.evaluate(() => (window.sentrikFixes = 0));
   await step();
-  await page.waitForFunction(() => (window.sentrikJourneyFixes ?? 0) > 0);
+  await page.waitForFunction(() => (window.sentrikFixes ?? 0) > 0);
 }
 
 const shot = (page: Page, name: string) =>
@@ -139,10 +117,8 @@ describe("a new user's journey against the reference service", () => {
     { timeout: 120_000 },
     async () => {
       const mobile = uniqueMobile();
-      const page = await openSimulator({ origin: service, position });
+      const page = await openSimulator({ origin: service, position, beforeApp: [countPositionAnswers] });
       const context = page.context();
-      await context.addInitScript(countFixes);
-      await page.reload();
 
       // The console, in a second page of the same context, open from the start and never reloaded.
       const consolePage = await context.newPage();

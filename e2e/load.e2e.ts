@@ -1,14 +1,16 @@
 import { describe, expect, inject, test } from "vitest";
 import { resolveSettings } from "../src/content/settings-defaults";
-import { openSimulator, useBrowser, waitForScreen } from "./support/fixtures";
-import { answer, received, uniqueMobile } from "./support/service";
+import type { Page } from "playwright-core";
+import { openSimulator, pauseClock, useBrowser, waitForScreen } from "./support/fixtures";
+import { countPositionAnswers, getFixes } from "./support/position";
+import { answer, received, release, uniqueMobile } from "./support/service";
+import { getCallsDone, recordServiceCalls } from "./support/service-calls";
 
 useBrowser();
 
 const bound = inject("postTimeoutMs");
 const { vmnB } = resolveSettings(process.env);
 const taps = 1000;
-const serviceDelayMs = 500;
 
 /** The ten emergency buttons: each label, its code, its confirmation and the number OK dials. */
 const emergencies = [
@@ -35,152 +37,82 @@ const confirmationOf = ({ code, dial }: { code: string; dial?: string }) => {
     : `${word} Emergency Requests Sent.`;
 };
 
-interface Post {
-  /** When the app started the post, and when its answer's body was read; Date.now() both. */
-  readonly t0: number;
-  t1?: number;
-  body?: string;
-}
+/** The gateway message of each of the taps from..to, in order; the buttons go round the ten emergencies. */
+const messagesOf = (from: number, to: number): string[] =>
+  Array.from({ length: to - from }, (_, i) =>
+    messageOf((emergencies[(from + i) % 10] ?? emergencies[0]).code),
+  );
 
-interface LoadProbe {
-  posts: Post[];
-  smsTimes: number[];
-  fixes: number;
-  /** The most a 10 ms timer ran late while the probe watched: how long the page's main thread was held. */
-  timerLateness: number;
-}
+/** How many of each text a list holds. */
+const countOf = (texts: readonly string[]): Record<string, number> => {
+  const counts: Record<string, number> = {};
+  for (const text of texts) counts[text] = (counts[text] ?? 0) + 1;
+  return counts;
+};
 
-declare global {
-  interface Window {
-    sentrikLoad?: LoadProbe;
-  }
-}
+/**
+ * Taps the buttons from..to in one burst: each tap is a task of its own, one right after another, as fast as the page
+ * takes them.
+ */
+const burst = (page: Page, from: number, to: number) =>
+  page.evaluate(
+    async ({ labels, from, to }) => {
+      const buttons = labels.map((label) => {
+        const found = [...document.querySelectorAll<HTMLButtonElement>(".emergency-button")].find(
+          (button) => button.textContent?.trim() === label,
+        );
+        if (!found) throw new Error(`no button ${label}`);
+        return found;
+      });
+      await new Promise<void>((done) => {
+        const channel = new MessageChannel();
+        let next = from;
+        channel.port1.onmessage = () => {
+          buttons[next % buttons.length]?.click();
+          next += 1;
+          if (next < to) channel.port2.postMessage(null);
+          else done();
+        };
+        channel.port2.postMessage(null);
+      });
+    },
+    { labels: emergencies.map((e) => e.label), from, to },
+  );
 
-/** Records every online post's start and answer, and the page's position fixes, from the first script on. */
-function installProbe(): void {
-  const probe: LoadProbe = { posts: [], smsTimes: [], fixes: 0, timerLateness: 0 };
-  window.sentrikLoad = probe;
-  const fetchNow = window.fetch.bind(window);
-  window.fetch = (input, init) => {
-    const url = input instanceof Request ? input.url : String(input);
-    if (!url.includes("/admin/messages.php")) return fetchNow(input, init);
-    const post: Post = { t0: Date.now() };
-    probe.posts.push(post);
-    const ended = (): void => {
-      post.t1 = Date.now();
-    };
-    return fetchNow(input, init).then(
-      (response) => {
-        const read = response.text.bind(response);
-        response.text = () =>
-          read().then(
-            (body) => {
-              ended();
-              post.body = body;
-              return body;
-            },
-            (error: unknown) => {
-              ended();
-              throw error;
-            },
-          );
-        return response;
-      },
-      (error: unknown) => {
-        ended();
-        throw error;
-      },
-    );
-  };
-  const geolocation = navigator.geolocation;
-  const ask = geolocation.getCurrentPosition.bind(geolocation);
-  geolocation.getCurrentPosition = (success, failure, options) =>
-    ask(
-      (fix) => {
-        probe.fixes += 1;
-        success(fix);
-      },
-      failure,
-      options,
-    );
-}
+/** The SMS the phone has sent: the numbers they went to, and how many of each text. */
+const getSmsSent = async (page: Page) => {
+  const sms = await page.evaluate(() => window.sentrikDevice.sms.map((sms) => ({ ...sms })));
+  return { to: [...new Set(sms.map((one) => one.to))], texts: countOf(sms.map((one) => one.text)) };
+};
+const none = { to: [], texts: {} };
 
 describe("a burst of taps on main", () => {
-  test(`${taps} taps in one burst against a slow service: every one is delivered once and confirmed, and frames keep coming`, async () => {
-    const number = uniqueMobile();
-    await answer(number, "messages", { body: "Ok", delayMs: serviceDelayMs });
+  // The page's clock stands still but for the steps the test takes, so which delivery meets its bound does not hang
+  // on how fast the machine is, and Chromium's six connections to the service queue the posts without changing any
+  // outcome. The first half of the taps is answered only after its bound has passed, with a refusal: each must go
+  // by SMS once, and the late refusal must not send it again. The second half is answered "Ok" within its bound:
+  // none may go by SMS, not even once its bound has passed too.
+  test(`${taps} taps in one burst: every tap is confirmed, and every delivery is accepted or sent by SMS exactly once`, async () => {
+    const half = taps / 2;
+    const late = uniqueMobile();
+    const inTime = uniqueMobile();
+    await answer(late, "messages", { hold: true });
+    await answer(inTime, "messages", { hold: true });
     const page = await openSimulator({
-      storage: { profile: "true", number, name: "Asha Rao" },
+      storage: { profile: "true", number: late, name: "Asha Rao" },
       position: { latitude: 17.385044, longitude: 78.486671 },
+      beforeApp: [countPositionAnswers, recordServiceCalls],
+      clock: true,
     });
-    await page.context().addInitScript(installProbe);
-    await page.reload();
     await waitForScreen(page, "main");
-    await page.waitForFunction(() => (window.sentrikLoad?.fixes ?? 0) > 0);
-    await page.evaluate(() => {
-      const probe = window.sentrikLoad as LoadProbe;
-      const sms = window.sentrikDevice.sms as Array<{ to: string; text: string }>;
-      const push = sms.push.bind(sms);
-      sms.push = (...items) => {
-        for (const _ of items) probe.smsTimes.push(Date.now());
-        return push(...items);
-      };
-    });
+    await expect.poll(() => getFixes(page)).toBeGreaterThan(0);
+    await pauseClock(page);
 
-    // The burst: each tap is a task of its own, one right after another, as fast as the page takes them; a
-    // frame is drawn wherever the page finds time. Frames are watched through the burst and the SMS fallback.
-    const burst = await page.evaluate(
-      async ({ labels, count, watchMs }) => {
-        const probe = window.sentrikLoad as LoadProbe;
-        const buttons = labels.map((label) => {
-          const found = [...document.querySelectorAll<HTMLButtonElement>(".emergency-button")].find(
-            (button) => button.textContent?.trim() === label,
-          );
-          if (!found) throw new Error(`no button ${label}`);
-          return found;
-        });
-        const frames: number[] = [];
-        let watching = true;
-        const frame = (time: number): void => {
-          frames.push(time);
-          if (watching) requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-        let due = performance.now() + 10;
-        const lateness = (): void => {
-          probe.timerLateness = Math.max(probe.timerLateness, performance.now() - due);
-          due = performance.now() + 10;
-          if (watching) setTimeout(lateness, 10);
-        };
-        setTimeout(lateness, 10);
-
-        const tapped: number[] = [];
-        const start = performance.now();
-        await new Promise<void>((done) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            const i = tapped.length;
-            tapped.push(performance.now());
-            buttons[i % buttons.length]?.click();
-            if (tapped.length < count) channel.port2.postMessage(null);
-            else done();
-          };
-          channel.port2.postMessage(null);
-        });
-        const burstMs = performance.now() - start;
-        await new Promise((resolve) => setTimeout(resolve, watchMs));
-        watching = false;
-        const gaps = frames.slice(1).map((time, i) => time - (frames[i] ?? time));
-        const tapToPaint = tapped.map((time) => (frames.find((f) => f >= time) ?? Infinity) - time);
-        return {
-          burstMs,
-          frames: frames.length,
-          slowestFrameMs: Math.max(...gaps),
-          slowestTapToPaintMs: Math.max(...tapToPaint),
-        };
-      },
-      { labels: emergencies.map((e) => e.label), count: taps, watchMs: bound + 1500 },
-    );
+    await burst(page, 0, half);
+    // The app reads the user's number at each tap: the second half's posts carry the other number.
+    await page.evaluate((number) => localStorage.setItem("number", number), inTime);
+    await page.clock.runFor(bound / 2);
+    await burst(page, half, taps);
 
     // The confirmations queue, one box at a time: answer each with OK.
     const texts = await page.evaluate(() => {
@@ -192,62 +124,31 @@ describe("a burst of taps on main", () => {
         box.querySelector<HTMLButtonElement>(".box-ok")?.click();
       }
     });
-    const expectedTexts = Array.from({ length: taps }, (_, i) =>
-      confirmationOf(emergencies[i % 10] ?? emergencies[0]),
+    expect(texts).toEqual(
+      Array.from({ length: taps }, (_, i) => confirmationOf(emergencies[i % 10] ?? emergencies[0])),
     );
-    expect(texts).toEqual(expectedTexts);
     const dialed = await page.evaluate(() => [...window.sentrikDevice.dialed]);
     expect(dialed).toEqual(Array.from({ length: taps / 10 }, () => ["100", "101", "108"]).flat());
+    expect(await getSmsSent(page)).toEqual(none);
 
-    // Every post reaches the service, also those the app stopped waiting for at the bound.
-    await expect
-      .poll(async () => (await received(number, "messages")).length, { timeout: 200_000, interval: 1000 })
-      .toBe(taps);
-    const byMessage = new Map<string, number>();
-    for (const record of await received(number, "messages")) {
-      const message = record.query[0]?.[1] ?? "";
-      byMessage.set(message, (byMessage.get(message) ?? 0) + 1);
-    }
-    expect(Object.fromEntries(byMessage)).toEqual(
-      Object.fromEntries(emergencies.map((e) => [messageOf(e.code), taps / 10])),
-    );
-    await page.waitForFunction((count) => {
-      const posts = window.sentrikLoad?.posts ?? [];
-      return posts.length === count && posts.every((post) => post.t1 !== undefined);
-    }, taps);
-    await page.waitForTimeout(500);
+    // The first half's bound passes, with none of its posts answered: each of its deliveries goes by SMS.
+    await page.clock.runFor(bound / 2);
+    const firstHalf = { to: [vmnB], texts: countOf(messagesOf(0, half)) };
+    expect(await getSmsSent(page)).toEqual(firstHalf);
 
-    const probe = await page.evaluate(() => window.sentrikLoad as LoadProbe);
-    const sms = await page.evaluate(() => window.sentrikDevice.sms.map((s) => ({ ...s })));
-    // A post is surely accepted when its "Ok" was read before its bound could pass, surely refused when it was
-    // read later than the bound and the most any timer ran late; in between it may have gone either way.
-    const slack = probe.timerLateness + 15;
-    const surelyAccepted = probe.posts.filter(
-      (p) => p.body === "Ok" && (p.t1 ?? Infinity) < p.t0 + bound - 2,
-    );
-    const surelyRefused = probe.posts.filter((p) => (p.t1 ?? Infinity) > p.t0 + bound + slack);
-    const undecided = taps - surelyAccepted.length - surelyRefused.length;
-    console.log(
-      [
-        `${taps} taps in ${burst.burstMs.toFixed(0)} ms; ${burst.frames} frames watched over the burst and the fallback`,
-        `slowest tap-to-paint ${burst.slowestTapToPaintMs.toFixed(1)} ms, slowest frame ${burst.slowestFrameMs.toFixed(1)} ms, timers late by at most ${probe.timerLateness.toFixed(1)} ms`,
-        `${taps} posts received by the service; ${surelyAccepted.length} accepted within the bound, ${sms.length} SMS after it (${undecided} too close to the bound to tell apart)`,
-      ].join("\n"),
-    );
+    // Every post is answered now: the first half's with a refusal, the second half's, still within its bound, "Ok".
+    await release(late, "messages", { body: "OK" });
+    await release(inTime, "messages");
+    await expect.poll(() => getCallsDone(page, "messages"), { timeout: 120_000, interval: 500 }).toBe(taps);
+    expect(await getSmsSent(page)).toEqual(firstHalf);
+    // And the second half's bound passes too.
+    await page.clock.runFor(bound);
+    expect(await getSmsSent(page)).toEqual(firstHalf);
 
-    expect(probe.posts).toHaveLength(taps);
-    expect(surelyRefused.length).toBeLessThanOrEqual(sms.length);
-    expect(sms.length).toBeLessThanOrEqual(taps - surelyAccepted.length);
-    const allowed = new Set(emergencies.map((e) => messageOf(e.code)));
-    expect(sms.filter((s) => s.to !== vmnB || !allowed.has(s.text))).toEqual([]);
-    for (const emergency of emergencies) {
-      expect(sms.filter((s) => s.text === messageOf(emergency.code)).length).toBeLessThanOrEqual(taps / 10);
-    }
-    // Every SMS follows its own bound: none leaves before the first post's bound has passed (its deadline was
-    // taken a moment before the post started).
-    expect(Math.min(...probe.smsTimes)).toBeGreaterThanOrEqual((probe.posts[0]?.t0 ?? 0) + bound - 2);
-
-    expect(burst.slowestFrameMs).toBeLessThan(1000);
-    expect(burst.slowestTapToPaintMs).toBeLessThan(1000);
+    // Every post reached the service once, each with the number read at its tap.
+    const messages = async (number: string) =>
+      countOf((await received(number, "messages")).map((record) => record.query[0]?.[1] ?? ""));
+    expect(await messages(late)).toEqual(firstHalf.texts);
+    expect(await messages(inTime)).toEqual(countOf(messagesOf(half, taps)));
   }, 300_000);
 });

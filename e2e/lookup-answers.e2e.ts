@@ -1,8 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, test } from "vitest";
 import { resolveSettings } from "../src/content/settings-defaults";
-import { getScreen, openSimulator, useBrowser, waitForScreen } from "./support/fixtures";
-import { answer, received, uniqueMobile, type Answer } from "./support/service";
+import { getScreen, openSimulator, pauseClock, useBrowser, waitForScreen } from "./support/fixtures";
+import { answer, received, release, uniqueMobile, type Answer } from "./support/service";
+import { getCallsDone, recordServiceCalls } from "./support/service-calls";
 
 useBrowser();
 
@@ -175,17 +176,17 @@ describe("a lookup answer that never ends is bounded", () => {
 
   test("an answer that comes after the bound is ignored: nothing is stored and the failure content stays", async () => {
     const mobile = uniqueMobile();
-    await answer(mobile, "getprofile", {
-      delayMs: bound + 700,
-      contentType: json,
-      body: JSON.stringify({ result: "success", name: "Late Ravi", address: "Late Road 1" }),
-    });
-    const page = await openSimulator();
+    await answer(mobile, "getprofile", { hold: true });
+    const page = await openSimulator({ beforeApp: [recordServiceCalls] });
     await enterNumber(page, mobile);
     const dialog = page.getByRole("dialog");
     await dialog.getByText(failureText, { exact: true }).waitFor({ timeout: bound + 5000 });
-    // Let the late answer arrive, and give the page time to (wrongly) act on it.
-    await page.waitForTimeout(1500);
+    // The profile arrives now, after the bound, and the app has it before the test looks again.
+    await release(mobile, "getprofile", {
+      contentType: json,
+      body: JSON.stringify({ result: "success", name: "Late Ravi", address: "Late Road 1" }),
+    });
+    await expect.poll(() => getCallsDone(page, "getprofile")).toBe(1);
     expect(await stored(page, "name")).toBeNull();
     expect(await getScreen(page)).toBe("number");
     expect(await dialog.textContent()).toContain(failureText);
@@ -205,18 +206,28 @@ describe("answers to the online post that are hostile lead to the SMS", () => {
     async ({ how }) => {
       const number = uniqueMobile();
       await answer(number, "messages", how);
-      const page = await openSimulator({ storage: { profile: "true", number, name: "Asha" } });
+      const page = await openSimulator({
+        storage: { profile: "true", number, name: "Asha" },
+        beforeApp: [recordServiceCalls],
+        clock: true,
+      });
       await waitForScreen(page, "main");
+      // No time passes for the page until the test moves its clock: an answer read is the answer's doing alone.
+      await pauseClock(page);
       await page.getByRole("button", { name: "Theft", exact: true }).click();
       await page.getByRole("alertdialog").getByText("THEFT Emergency Requests Sent.").waitFor();
-      await expect
-        .poll(() => page.evaluate(() => window.sentrikDevice.sms.map((sms) => sms.to)), {
-          timeout: bound + 5000,
-        })
-        .toEqual([vmnB]);
+      const sms = () => page.evaluate(() => window.sentrikDevice.sms.map((sms) => sms.to));
+      if ("neverEnd" in how) {
+        await expect.poll(async () => (await received(number, "messages")).length).toBe(1);
+        expect(await sms()).toEqual([]);
+      } else {
+        await expect.poll(() => getCallsDone(page, "messages")).toBe(1);
+        expect(await sms()).toEqual([vmnB]);
+      }
+      // Past the bound, which sends the SMS of a body that never ends, and no second one for the others.
+      await page.clock.runFor(bound);
+      expect(await sms()).toEqual([vmnB]);
       expect(await received(number, "messages")).toHaveLength(1);
-      await page.waitForTimeout(300);
-      expect(await page.evaluate(() => window.sentrikDevice.sms.length)).toBe(1);
     },
   );
 });
@@ -254,11 +265,12 @@ describe("answers to the registration post", () => {
   test("a post that never ends holds no one: a tap outside closes the waiting dialog, and Register posts again", async () => {
     const mobile = uniqueMobile();
     await answer(mobile, "profile", { hang: true });
-    const page = await openSimulator({ storage: registrationStorage(mobile) });
+    const page = await openSimulator({ storage: registrationStorage(mobile), clock: true });
     await register(page, mobile);
     const waiting = page.getByRole("dialog", { name: "Processing" });
     await waiting.waitFor();
-    await page.waitForTimeout(bound + 500);
+    await pauseClock(page);
+    await page.clock.runFor(10 * bound);
     expect(await waiting.isVisible()).toBe(true);
     await page.locator(".modal-backdrop").click({ position: { x: 5, y: 5 } });
     await waiting.waitFor({ state: "detached" });

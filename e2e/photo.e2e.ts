@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { openSimulator, useBrowser, waitForScreen } from "./support/fixtures";
-import { answer, received, uniqueMobile } from "./support/service";
+import { answer, received, release, uniqueMobile } from "./support/service";
 
 useBrowser();
 
@@ -138,13 +138,16 @@ describe("the photo upload in the simulator", () => {
 
   test("Cancel during an upload closes the dialog, and the success is still told", async () => {
     const number = uniqueMobile();
-    await answer(number, "upload", { delayMs: 3000 });
+    await answer(number, "upload", { hold: true });
     const page = await openReportPane(number);
     await choosePhoto(page);
     await dialog(page).getByRole("button", { name: "Upload" }).click();
+    // The whole photo is at the service, which holds its answer until the dialog has been cancelled.
+    await expect.poll(async () => (await received(number, "upload")).length).toBe(1);
     await dialog(page).getByRole("button", { name: "Cancel" }).click();
     expect(await dialog(page).count()).toBe(0);
     expect(await box(page).count()).toBe(0);
+    await release(number, "upload");
     expect(await boxText(page)).toBe("Photo Uploaded Successfully! We've posted an alert to your Guardians!");
     expect(await received(number, "upload")).toHaveLength(1);
   });

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test as base } from "vitest";
-import { emergencyMessage, reportMessage } from "../src/core/gateway-messages.ts";
+import { emergencyMessage, reportMessage } from "../src/wire/gateway-messages.ts";
 import { chromiumArgs, chromiumFound, chromiumPath } from "../e2e/support/chromium.ts";
 import type { ConsoleEntry } from "./console.ts";
 import { createService } from "./service.ts";

@@ -3,7 +3,7 @@ import type { ServerResponse } from "node:http";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { PhotoFacts, ServiceDatabase, StoredRecord } from "./db.ts";
-import { type DecodedMessage, decodeMessage } from "./decode.ts";
+import { type DecodedMessage, decodeMessage } from "../src/wire/decode.ts";
 
 /** One record as the operator console shows it. */
 export interface ConsoleEntry {

@@ -1,5 +1,11 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
+import {
+  type GuardianKey,
+  guardianKeys,
+  type PersonalProfileKey,
+  personalProfileKeys,
+} from "../src/wire/endpoints.ts";
 
 export type RecordType = "message" | "registration" | "upload";
 export type Path = "online" | "sms";
@@ -41,42 +47,14 @@ export interface StoredRecord {
 
 export type NewRecord = Omit<StoredRecord, "id" | "at">;
 
-export const profileKeys = [
-  "name",
-  "address",
-  "age",
-  "gender",
-  "height",
-  "weight",
-  "bgroup",
-  "mcondition",
-  "device",
-  "profession",
-] as const;
-export type ProfileKey = (typeof profileKeys)[number];
-
-export const guardianKeys = [
-  "guardian1",
-  "guardian2",
-  "guardian3",
-  "guardian4",
-  "guardian5",
-  "guardian1mobile",
-  "guardian2mobile",
-  "guardian3mobile",
-  "guardian4mobile",
-  "guardian5mobile",
-] as const;
-export type GuardianKey = (typeof guardianKeys)[number];
-
 /** The service's view of one user: the registration with every later update applied. */
-export type Profile = Readonly<Record<ProfileKey | GuardianKey, string>> & {
+export type Profile = Readonly<Record<PersonalProfileKey | GuardianKey, string>> & {
   readonly mobile: string;
   readonly registeredAt: string;
   readonly updatedAt: string;
 };
 
-export type ProfileValues = Readonly<Record<ProfileKey | GuardianKey, string>>;
+export type ProfileValues = Readonly<Record<PersonalProfileKey | GuardianKey, string>>;
 export type ProfileChanges = Partial<ProfileValues>;
 
 const schema = `
@@ -115,7 +93,7 @@ interface RecordRow {
   details: string;
 }
 
-type ProfileRow = Record<ProfileKey | GuardianKey, string> & {
+type ProfileRow = Record<PersonalProfileKey | GuardianKey, string> & {
   mobile: string;
   registered_at: string;
   updated_at: string;
@@ -160,7 +138,7 @@ export function openDatabase(dataDir: string) {
   );
   // A null parameter keeps the column as it is, so one statement serves every partial update.
   const updateProfile = db.prepare<
-    [Record<ProfileKey | GuardianKey, string | null> & { mobile: string; updated_at: string }],
+    [Record<PersonalProfileKey | GuardianKey, string | null> & { mobile: string; updated_at: string }],
     never
   >(
     `UPDATE profiles SET
@@ -207,8 +185,8 @@ export function openDatabase(dataDir: string) {
       (record: NewRecord, mobile: string, changes: ProfileChanges, note: (applied: boolean) => string) => {
         const at = new Date().toISOString();
         const parameters = Object.fromEntries(
-          [...profileKeys, ...guardianKeys].map((key) => [key, changes[key] ?? null]),
-        ) as Record<ProfileKey | GuardianKey, string | null>;
+          [...personalProfileKeys, ...guardianKeys].map((key) => [key, changes[key] ?? null]),
+        ) as Record<PersonalProfileKey | GuardianKey, string | null>;
         const { changes: rows } = updateProfile.run({ ...parameters, mobile, updated_at: at });
         return store({ ...record, details: { ...record.details, note: note(rows > 0) } }, at);
       },

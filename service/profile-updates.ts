@@ -1,5 +1,5 @@
 import type { ProfileChanges } from "./db.ts";
-import { type DecodedMessage, fieldValue } from "./decode.ts";
+import { type DecodedMessage, fieldValue, type MessageKind } from "../src/wire/decode.ts";
 
 /** What a gateway message asks to change in a profile, or why it cannot be applied. */
 export type ProfileUpdate =
@@ -8,12 +8,8 @@ export type ProfileUpdate =
 
 const tenDigits = /^[0-9]{10}$/;
 
-const changedKeys: Partial<Record<DecodedMessage["kind"], readonly string[]>> = {
-  profile: ["name", "age", "gender", "height", "weight", "bgroup", "mcondition", "profession", "address"],
-  profile1: ["name", "age", "gender", "height", "weight", "bgroup", "mcondition", "profession"],
-  profile2: ["address"],
-  "guardian-list": [1, 2, 3, 4, 5].flatMap((slot) => [`guardian${slot}`, `guardian${slot}mobile`]),
-};
+/** The kinds that change a profile: every value they carry but the owner's number is a profile value. */
+const updates: ReadonlySet<MessageKind> = new Set(["profile", "profile1", "profile2", "guardian-list"]);
 
 /**
  * The profile update a message carries; undefined for kinds that change no profile (alerts, reports, feedback).
@@ -21,8 +17,7 @@ const changedKeys: Partial<Record<DecodedMessage["kind"], readonly string[]>> = 
  * are known they must agree, so that one number's message never rewrites another number's profile.
  */
 export function profileUpdateOf(message: DecodedMessage, sender: string | null): ProfileUpdate | undefined {
-  const keys = changedKeys[message.kind];
-  if (keys === undefined) return undefined;
+  if (!updates.has(message.kind)) return undefined;
   if (message.problem !== undefined) {
     return {
       kind: "refused",
@@ -44,7 +39,7 @@ export function profileUpdateOf(message: DecodedMessage, sender: string | null):
   }
   if (mobile === null) return { kind: "refused", note: "Not applied: the sender's number is unknown." };
   const changes = Object.fromEntries(
-    keys.map((key) => [key, fieldValue(message, key) ?? ""]),
+    message.fields.filter((field) => field.name !== "number").map((field) => [field.name, field.value]),
   ) as ProfileChanges;
   return { kind: "change", mobile, changes };
 }

@@ -4,16 +4,15 @@ import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ConsoleHub } from "./console.ts";
 import {
-  guardianKeys,
   type NewRecord,
   type Path,
   type PhotoFacts,
   type ProfileValues,
-  profileKeys,
   type ServiceDatabase,
   type StoredRecord,
 } from "./db.ts";
-import { decodeMessage } from "./decode.ts";
+import { decodeMessage } from "../src/wire/decode.ts";
+import { guardianKeys, personalProfileKeys, registrationFields } from "../src/wire/endpoints.ts";
 import { expectUtf8Charset, formOf, hasLoneSurrogate, queryOf, repeatedKeys, utf8Text } from "./input.ts";
 import { carriedNumber, profileUpdateOf } from "./profile-updates.ts";
 import { noStore, Refusal } from "./refusals.ts";
@@ -26,31 +25,6 @@ export interface RouteOptions {
   readonly vmnB: string;
   readonly uploadLimitBytes: number;
 }
-
-/** The registration's form fields, in the order the app sends them, with the profile key each one fills. */
-const registrationFields = [
-  ["name", "name"],
-  ["number", "mobile"],
-  ["address", "address"],
-  ["age", "age"],
-  ["gender", "gender"],
-  ["height", "height"],
-  ["weight", "weight"],
-  ["bgroup", "bgroup"],
-  ["mcondition", "mcondition"],
-  ["ename1", "guardian1"],
-  ["ename2", "guardian2"],
-  ["ename3", "guardian3"],
-  ["ename4", "guardian4"],
-  ["ename5", "guardian5"],
-  ["enumber1", "guardian1mobile"],
-  ["enumber2", "guardian2mobile"],
-  ["enumber3", "guardian3mobile"],
-  ["enumber4", "guardian4mobile"],
-  ["enumber5", "guardian5mobile"],
-  ["device", "device"],
-  ["profession", "profession"],
-] as const;
 
 const tenDigits = /^[0-9]{10}$/;
 
@@ -143,7 +117,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
     const profile = db.profile(mobile);
     if (profile === undefined) return noStore(reply).send({ result: "failure" });
     // The members the app reads; guardians stay with the service.
-    const members = Object.fromEntries(profileKeys.map((key) => [key, profile[key]]));
+    const members = Object.fromEntries(personalProfileKeys.map((key) => [key, profile[key]]));
     return noStore(reply).send({ result: "success", ...members });
   });
 

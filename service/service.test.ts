@@ -11,7 +11,7 @@ import {
   reportMessage,
   secondProfileSms,
   type ProfileValues,
-} from "../src/core/gateway-messages.ts";
+} from "../src/wire/gateway-messages.ts";
 import type { ConsoleEntry } from "./console.ts";
 import { openDatabase } from "./db.ts";
 import { createService, type ServiceOptions } from "./service.ts";

@@ -12,6 +12,11 @@ export interface Answer {
   readonly delayMs?: number;
   /** Never answers (the connection stays open until the server closes). */
   readonly hang?: boolean;
+  /**
+   * Holds every request until the test releases them (`release`), and answers them then with the answer the release
+   * gives; requests that come after the release get that answer at once.
+   */
+  readonly hold?: boolean;
   /** Sends the status, the headers and the first half of the body, then never finishes the body. */
   readonly neverEnd?: boolean;
 }
@@ -52,6 +57,8 @@ const defaults: Readonly<Record<Endpoint, Answer>> = {
 export function createFakeService() {
   const answers = new Map<string, Answer>();
   const received = new Map<string, Received[]>();
+  /** The requests each hold keeps, by the same key as the answers: each answers its request. */
+  const held = new Map<string, Array<(answer: Answer) => void>>();
 
   const keyOf = (endpoint: Endpoint, query: URLSearchParams, form: URLSearchParams): string => {
     const raw =
@@ -66,14 +73,24 @@ export function createFakeService() {
   };
 
   const handle = (request: IncomingMessage, response: ServerResponse, url: URL): boolean => {
-    if (url.pathname === "/__fake/answer" && request.method === "POST") {
+    if (
+      (url.pathname === "/__fake/answer" || url.pathname === "/__fake/release") &&
+      request.method === "POST"
+    ) {
       void readBody(request).then((body) => {
         const { number, endpoint, answer } = JSON.parse(body.toString("utf8")) as {
           number: string;
           endpoint: Endpoint;
-          answer: Answer;
+          answer?: Answer;
         };
-        answers.set(`${number}/${endpoint}`, answer);
+        const key = `${number}/${endpoint}`;
+        const how = answer ?? defaults[endpoint];
+        answers.set(key, how);
+        if (url.pathname === "/__fake/release") {
+          const waiting = held.get(key) ?? [];
+          held.delete(key);
+          for (const reply of waiting) reply(how);
+        }
         response.writeHead(204).end();
       });
       return true;
@@ -115,23 +132,34 @@ export function createFakeService() {
       };
       received.set(key, [...(received.get(key) ?? []), record]);
       const answer = answers.get(`${key}/${endpoint}`) ?? defaults[endpoint];
-      if (answer.hang) return;
-      setTimeout(() => {
-        if (response.destroyed) return;
-        response.writeHead(answer.status ?? 200, {
-          "content-type": answer.contentType ?? "text/plain; charset=utf-8",
-          "cache-control": "no-store",
-        });
-        const body = answer.body ?? "";
-        if (!answer.neverEnd) return void response.end(body);
-        response.flushHeaders();
-        response.write(body.slice(0, Math.floor(body.length / 2)));
-      }, answer.delayMs ?? 0);
+      if (answer.hold) {
+        held.set(`${key}/${endpoint}`, [
+          ...(held.get(`${key}/${endpoint}`) ?? []),
+          (given) => reply(response, given),
+        ]);
+        return;
+      }
+      reply(response, answer);
     });
     return true;
   };
 
   return { handle };
+}
+
+function reply(response: ServerResponse, answer: Answer): void {
+  if (answer.hang || answer.hold) return;
+  setTimeout(() => {
+    if (response.destroyed) return;
+    response.writeHead(answer.status ?? 200, {
+      "content-type": answer.contentType ?? "text/plain; charset=utf-8",
+      "cache-control": "no-store",
+    });
+    const body = answer.body ?? "";
+    if (!answer.neverEnd) return void response.end(body);
+    response.flushHeaders();
+    response.write(body.slice(0, Math.floor(body.length / 2)));
+  }, answer.delayMs ?? 0);
 }
 
 function readBody(request: IncomingMessage): Promise<Buffer> {

@@ -1,6 +1,8 @@
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
 
+export { getScreen, waitForScreen } from "./screens";
+
 let browser: Browser | undefined;
 const contexts: BrowserContext[] = [];
 const problems: string[] = [];
@@ -23,21 +25,34 @@ export function useBrowser(): void {
 const networkLog = /^Failed to load resource|net::ERR_/;
 
 export interface PhoneOptions {
+  /** The page to open: the simulator (the phone beside its control panel), or index.html as the phone loads it. */
+  readonly entry?: "simulator.html" | "index.html";
   /** Stored keys to put in the app's storage before it starts. */
   readonly storage?: Readonly<Record<string, string>>;
   /** A position the phone reports; without one, position requests are refused. */
   readonly position?: { latitude: number; longitude: number };
-  /** Query of simulator.html, such as "holdReady". */
+  /** Query of the page, such as "holdReady". */
   readonly query?: string;
-  /** The origin that serves simulator.html, such as inject("referenceOrigin"); the tests' app server by default. */
+  /** The origin that serves the page, such as inject("referenceOrigin"); the tests' app server by default. */
   readonly origin?: string;
+  /** Lets scripts the test adds into the page past its Content-Security-Policy (axe, for one). */
+  readonly bypassCSP?: boolean;
+  /**
+   * Scripts that run in the page before the app does, in order. The page gets each as source text, so it must be
+   * self-contained.
+   */
+  readonly beforeApp?: ReadonlyArray<() => void>;
+  /** Puts the page on Playwright's clock from the start, so that the test can pause it and move it on. */
+  readonly clock?: boolean;
 }
 
-/** Opens simulator.html in a fresh phone-sized context. */
+/** Opens the page (simulator.html unless told) in a fresh context, phone-sized for index.html. */
 export async function openSimulator(options: PhoneOptions = {}): Promise<Page> {
   if (!browser) throw new Error("useBrowser() was not called in this file");
+  const entry = options.entry ?? "simulator.html";
   const context = await browser.newContext({
-    viewport: { width: 1100, height: 820 },
+    viewport: entry === "index.html" ? { width: 360, height: 740 } : { width: 1100, height: 820 },
+    ...(options.bypassCSP ? { bypassCSP: true } : {}),
     ...(options.position
       ? { permissions: ["geolocation"], geolocation: { ...options.position, accuracy: 5 } }
       : {}),
@@ -50,6 +65,8 @@ export async function openSimulator(options: PhoneOptions = {}): Promise<Page> {
       sessionStorage.setItem("sentrik-e2e-seeded", "1");
     }, options.storage);
   }
+  for (const script of options.beforeApp ?? []) await context.addInitScript(script);
+  if (options.clock) await context.clock.install();
   const page = await context.newPage();
   page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
   page.on("console", (message) => {
@@ -58,21 +75,18 @@ export async function openSimulator(options: PhoneOptions = {}): Promise<Page> {
       problems.push(`console: ${message.text()}`);
   });
   await page.goto(
-    `${options.origin ?? inject("appOrigin")}/simulator.html${options.query ? `?${options.query}` : ""}`,
+    `${options.origin ?? inject("appOrigin")}/${entry}${options.query ? `?${options.query}` : ""}`,
   );
   return page;
 }
 
-/** Waits until the screen of that name is shown, and returns its root. */
-export async function waitForScreen(page: Page, name: string) {
-  const root = page.locator(`[data-screen="${name}"]`);
-  await root.waitFor({ state: "visible" });
-  return root;
-}
-
-/** The name of the screen shown now, or undefined when none is. */
-export async function getScreen(page: Page): Promise<string | undefined> {
-  return (await page.locator("[data-screen]").first().getAttribute("data-screen")) ?? undefined;
+/**
+ * Stops the page's clock (opened with `clock`): from here on no timer of the page fires, and no time passes for it,
+ * until the test moves the clock on with page.clock.runFor. The clock can only go forward, and the page's time runs
+ * on while this asks for it: so it stops a second ahead of the time read, and fires what falls due in that second.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 
 /** The simulator's handle, as a test reads it. */

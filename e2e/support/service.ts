@@ -13,14 +13,29 @@ export function uniqueMobile(): string {
   return `9${String(worker).padStart(2, "0")}${String(stamp % 10_000_000).padStart(7, "0")}`;
 }
 
-/** Tells the fake service how to answer one endpoint for one number. */
-export async function answer(number: string, endpoint: Endpoint, how: Answer): Promise<void> {
-  const response = await fetch(`${inject("appOrigin")}/__fake/answer`, {
+async function tell(
+  path: string,
+  number: string,
+  endpoint: Endpoint,
+  how: Answer | undefined,
+): Promise<void> {
+  const response = await fetch(`${inject("appOrigin")}${path}`, {
     method: "POST",
     body: JSON.stringify({ number, endpoint, answer: how }),
   });
-  if (!response.ok) throw new Error(`the fake service refused the answer: ${response.status}`);
+  if (!response.ok) throw new Error(`the fake service refused ${path}: ${response.status}`);
 }
+
+/** Tells the fake service how to answer one endpoint for one number. */
+export const answer = (number: string, endpoint: Endpoint, how: Answer): Promise<void> =>
+  tell("/__fake/answer", number, endpoint, how);
+
+/**
+ * Answers every request that the hold set with `answer(number, endpoint, { hold: true })` keeps, with the answer
+ * given here (the endpoint's usual one when none is), and answers later requests so too.
+ */
+export const release = (number: string, endpoint: Endpoint, how?: Answer): Promise<void> =>
+  tell("/__fake/release", number, endpoint, how);
 
 /** Every request the fake service received for a number ("null" for requests with no number), oldest first. */
 export async function received(number: string, endpoint?: Endpoint): Promise<Received[]> {

@@ -1,4 +1,5 @@
-import type { ScreenName } from "../screens/screen";
+import type { EmergencyCode } from "../wire/gateway-messages";
+import { reportDefinitions, type ReportScreenName } from "./reports";
 
 /** Texts of the home screen `main`, exactly as the app shows them. */
 export const homeTexts = {
@@ -7,14 +8,15 @@ export const homeTexts = {
 
 export type HomeTab = keyof typeof homeTexts.tabs;
 
-/** One emergency button: `emergencySms` with its code, or `sendSMS` for the guardians. */
-export interface EmergencyButton {
+/** One emergency button: `emergencySms` with an emergency code of the message, or `sendSMS` for the guardians. */
+export type EmergencyButton = {
   readonly label: string;
-  readonly operation: "emergencySms" | "sendSMS";
-  readonly code: string;
   /** The public service number offered for dialling after the confirmation, if any. */
   readonly dial?: string;
-}
+} & (
+  | { readonly operation: "emergencySms"; readonly code: EmergencyCode }
+  | { readonly operation: "sendSMS"; readonly code: "alertguardians" }
+);
 
 /** The emergency buttons in the order laid out, five rows of two, left button first. */
 export const emergencyButtons: readonly EmergencyButton[] = [
@@ -37,33 +39,27 @@ export const emergencyTexts = {
   guardiansAlerted: "Alert sent to Guardians",
 } as const;
 
-/** The Report pane, five rows of two, left button first; "Upload Photo" picks a photo instead of a screen. */
-export const reportButtons: ReadonlyArray<{ readonly label: string; readonly opens: ScreenName | "photo" }> =
-  [
-    { label: "Safe Travel", opens: "safetravel" },
-    { label: "Need Blood", opens: "blood" },
-    { label: "Threat", opens: "threat" },
-    { label: "Man Holes", opens: "manholes" },
-    { label: "Media", opens: "media" },
-    { label: "Bribe", opens: "bribe" },
-    { label: "Child Labour", opens: "labour" },
-    { label: "Vehicle Breakdown", opens: "breakdown" },
-    { label: "Save Animals", opens: "animals" },
-    { label: "Upload Photo", opens: "photo" },
-  ];
+/**
+ * The Report pane, five rows of two, left button first: one button per report form, in their order, then "Upload
+ * Photo", which picks a photo instead of opening a screen.
+ */
+export const reportButtons: ReadonlyArray<{
+  readonly label: string;
+  readonly opens: ReportScreenName | "photo";
+}> = [
+  ...reportDefinitions.map((report) => ({ label: report.button, opens: report.screen })),
+  { label: "Upload Photo", opens: "photo" },
+];
 
 /** The Settings pane, one button per row; "Share this App" shares instead of opening a screen. */
-export const settingsButtons: ReadonlyArray<{
-  readonly label: string;
-  readonly opens: ScreenName | "share";
-}> = [
+export const settingsButtons = [
   { label: "Profile Settings", opens: "settings" },
   { label: "Manage Guardians", opens: "manageguardians" },
   { label: "Feedback", opens: "feedback" },
   { label: "Share this App", opens: "share" },
   { label: "Help", opens: "help" },
   { label: "Our Partners", opens: "partners" },
-];
+] as const satisfies ReadonlyArray<{ readonly label: string; readonly opens: string }>;
 
 /** What "Share this App" hands to the share chooser, and the outcome messages. */
 export const shareTexts = {

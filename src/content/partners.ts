@@ -1,4 +1,4 @@
-import makerLogo from "./images/partners/maker.svg";
+import makerLogo from "./images/maker-logo.svg";
 import mediaPartnerLogo from "./images/partners/media-partner.svg";
 import retailPartnerLogo from "./images/partners/retail-partner.svg";
 import type { Settings } from "./settings-defaults";

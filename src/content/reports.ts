@@ -1,11 +1,8 @@
 import type { IconNode } from "lucide";
 import { Baby, Banknote, CircleDot, Droplet, Flame, PawPrint, Road, Truck, Video } from "lucide";
-import { bloodGroupOptions, type ChoiceOption } from "./choices";
+import { type ReportFieldOf, type ReportFieldWire, type ReportType, reportKinds } from "../wire/report-kinds";
+import { bloodGroupLabels, type ChoiceOption } from "./choices";
 import type { Settings } from "./settings-defaults";
-
-/** The report screens, in the order of their buttons on the home screen's Report pane. */
-export type ReportScreenName =
-  "safetravel" | "blood" | "threat" | "manholes" | "media" | "bribe" | "labour" | "breakdown" | "animals";
 
 export type { ChoiceOption };
 
@@ -43,6 +40,20 @@ export interface ChoiceField extends FieldBase {
 
 export type ReportField = LineField | TextAreaField | ChoiceField;
 
+/** What a choice list adds to its field of the message: the prompt it starts on and a label for each value. */
+interface ChoiceForm<Value extends string> {
+  readonly kind: "choice";
+  readonly prompt: string;
+  readonly labels: Readonly<Record<Value, string>>;
+  /** The prompt's value is the empty text, which no message carries: a choice list is always required. */
+  readonly required: true;
+}
+
+/** What the form adds to a field of the message, which gives it its id, its label and a choice list's values. */
+type FieldForm<Wire> = Wire extends { readonly choices: readonly (infer Value extends string)[] }
+  ? ChoiceForm<Value>
+  : Omit<LineField, "id" | "label"> | Omit<TextAreaField, "id" | "label">;
+
 /** The gateway numbers a report can go to, by their names, and the setting each one is. */
 export const gatewaySettings = {
   "VMN-A": "vmnA",
@@ -51,16 +62,18 @@ export const gatewaySettings = {
 
 export type GatewayNumber = keyof typeof gatewaySettings;
 
-/** Everything in which one report screen differs from another. */
-export interface ReportDefinition {
-  readonly screen: ReportScreenName;
-  /** The top bar's title and the icon before it. */
+/** Everything in which one report screen differs from another, besides what its message carries. */
+interface ReportForm<Type extends ReportType> {
+  /** The screen's name. */
+  readonly screen: string;
+  /** The label of the screen's button on the Report pane. */
+  readonly button: string;
+  /** The top bar's title. */
   readonly title: string;
+  /** Before the title, and on the button. */
   readonly icon: IconNode;
-  /** The word after the keyword in the report message. */
-  readonly type: string;
-  /** Top to bottom on the screen, which is also the order of their values in the message. */
-  readonly fields: readonly ReportField[];
+  /** The form part of each field of the message, by the field's name. */
+  readonly fields: { readonly [Wire in ReportFieldOf<Type> as Wire["name"]]: FieldForm<Wire> };
   /** Shown in a message box when a required field is empty. */
   readonly errorText: string;
   /** Shown in a message box once the report has been handed to the alert channel. */
@@ -73,229 +86,218 @@ export interface ReportDefinition {
 
 const fillAll = "Please Fill All the Values before Posting Alert!";
 
-const bloodGroups: ChoiceField["options"] = [
-  { value: "", label: "Select Blood Group" },
-  ...bloodGroupOptions,
-];
-
-const threatTypes: ChoiceField["options"] = [
-  { value: "", label: "Select Threat" },
-  { value: "bomb", label: "Bomb" },
-  { value: "criminal", label: "Criminal" },
-  { value: "terrorist", label: "Terrorist" },
-  { value: "other", label: "Other" },
-];
-
-const childGenders: ChoiceField["options"] = [
-  { value: "", label: "Select Gender" },
-  { value: "male", label: "Male Child" },
-  { value: "female", label: "Female Child" },
-];
-
 /** Vehicle registration numbers are written in capitals. */
 const vehicleNumber: KeyboardHints = { autocapitalize: "characters" };
 
-/** The nine report forms, in the order of their buttons on the Report pane. */
-export const reportDefinitions: readonly ReportDefinition[] = [
-  {
+/** The nine report forms by the type code of their message, in the order of their buttons on the Report pane. */
+const reportForms = {
+  travel: {
     screen: "safetravel",
+    button: "Safe Travel",
     title: "Safe Travel",
     icon: Road,
-    type: "travel",
-    fields: [
-      { id: "vehicle", label: "Vehicle Number", kind: "line", required: true, ...vehicleNumber },
-      { id: "destination", label: "Destination", kind: "line", required: true, autocapitalize: "words" },
-      {
-        id: "description",
-        label: "Message",
-        kind: "text",
-        placeholder: "Type here If you have any message",
-        required: false,
-      },
-    ],
+    fields: {
+      vehicle: { kind: "line", required: true, ...vehicleNumber },
+      destination: { kind: "line", required: true, autocapitalize: "words" },
+      description: { kind: "text", placeholder: "Type here If you have any message", required: false },
+    },
     errorText: "Please Fill Vehicle No. and Destination before Posting Alert!",
     confirmation: "Travel Info Posted",
     gateway: "VMN-B",
     positionRefresh: true,
   },
-  {
+  blood: {
     screen: "blood",
+    button: "Need Blood",
     title: "Need Blood",
     icon: Droplet,
-    type: "blood",
-    fields: [
-      { id: "blood", label: "Blood Group", kind: "choice", options: bloodGroups, required: true },
-      { id: "description", label: "Requirement", kind: "text", required: true },
-    ],
+    fields: {
+      blood: { kind: "choice", prompt: "Select Blood Group", labels: bloodGroupLabels, required: true },
+      description: { kind: "text", required: true },
+    },
     errorText: fillAll,
     confirmation: "Blood Requirement Alert Posted",
     gateway: "VMN-A",
     positionRefresh: true,
   },
-  {
+  threat: {
     screen: "threat",
+    button: "Threat",
     title: "Report Threat",
     icon: Flame,
-    type: "threat",
-    fields: [
-      { id: "threat", label: "Threat Type", kind: "choice", options: threatTypes, required: true },
-      { id: "description", label: "Describe It", kind: "text", rows: 3, required: true },
-    ],
+    fields: {
+      threat: {
+        kind: "choice",
+        prompt: "Select Threat",
+        labels: { bomb: "Bomb", criminal: "Criminal", terrorist: "Terrorist", other: "Other" },
+        required: true,
+      },
+      description: { kind: "text", rows: 3, required: true },
+    },
     errorText: fillAll,
     confirmation: "Threat Alert Posted",
     gateway: "VMN-B",
     positionRefresh: true,
   },
-  {
+  manhole: {
     screen: "manholes",
+    button: "Man Holes",
     title: "Report Man Hole",
     icon: CircleDot,
-    type: "manhole",
-    fields: [
-      { id: "location", label: "Location", kind: "line", placeholder: "Current Location", required: true },
-      { id: "description", label: "Describe It", kind: "text", required: false },
-    ],
+    fields: {
+      location: { kind: "line", placeholder: "Current Location", required: true },
+      description: { kind: "text", required: false },
+    },
     errorText: fillAll,
     confirmation: "Man Hole Alert Posted",
     gateway: "VMN-A",
     positionRefresh: true,
   },
-  {
+  media: {
     screen: "media",
+    button: "Media",
     title: "Report Media",
     icon: Video,
-    type: "media",
-    fields: [
-      {
-        id: "subject",
-        label: "Subject",
-        kind: "line",
-        placeholder: "What Do you Want to Report?",
-        required: true,
-      },
-      {
-        id: "description",
-        label: "Describe It",
-        kind: "text",
-        placeholder: "Your Query in Brief",
-        required: true,
-      },
-    ],
+    fields: {
+      subject: { kind: "line", placeholder: "What Do you Want to Report?", required: true },
+      description: { kind: "text", placeholder: "Your Query in Brief", required: true },
+    },
     errorText: fillAll,
     confirmation: "Media Report Posted",
     gateway: "VMN-A",
     positionRefresh: false,
   },
-  {
+  bribe: {
     screen: "bribe",
+    button: "Bribe",
     title: "Report Bribe",
     icon: Banknote,
-    type: "bribe",
-    fields: [
-      {
-        id: "employee",
-        label: "Officer / Employee Name",
+    fields: {
+      employee: {
         kind: "line",
         placeholder: "Leave Empty if Unknown",
         required: false,
         autocapitalize: "words",
       },
-      { id: "designation", label: "Designation", kind: "line", required: true, autocapitalize: "words" },
-      { id: "office", label: "Office", kind: "line", required: true, autocapitalize: "words" },
-      { id: "description", label: "Description", kind: "text", required: false },
-    ],
+      designation: { kind: "line", required: true, autocapitalize: "words" },
+      office: { kind: "line", required: true, autocapitalize: "words" },
+      description: { kind: "text", required: false },
+    },
     errorText: "Please Fill Designation and Office Values before Posting Alert!",
     confirmation: "Bribe Alert Posted",
     gateway: "VMN-A",
     positionRefresh: true,
   },
-  {
+  labour: {
     screen: "labour",
+    button: "Child Labour",
     title: "Child Labour",
     icon: Baby,
-    type: "labour",
-    fields: [
-      { id: "gender", label: "Child Gender", kind: "choice", options: childGenders, required: true },
-      {
-        id: "age",
-        label: "Child Age",
+    fields: {
+      gender: {
+        kind: "choice",
+        prompt: "Select Gender",
+        labels: { male: "Male Child", female: "Female Child" },
+        required: true,
+      },
+      age: {
         kind: "line",
         placeholder: "Known or Approx. Age of the Child",
         required: true,
         inputMode: "numeric",
       },
-      {
-        id: "description",
-        label: "Description",
+      description: {
         kind: "text",
         placeholder: "Eg. Raju, a boy of about ten, works at a tea stall to earn his food",
         required: true,
       },
-    ],
+    },
     errorText: fillAll,
     confirmation: "Child Labour Alert Posted",
     gateway: "VMN-B",
     positionRefresh: true,
   },
-  {
+  breakdown: {
     screen: "breakdown",
+    button: "Vehicle Breakdown",
     title: "Vehicle Breakdown",
     icon: Truck,
-    type: "breakdown",
-    fields: [
-      {
-        id: "vehicleType",
-        label: "Vehicle Description",
-        kind: "line",
-        placeholder: "Eg. White Maruti Suzuki Swift",
-        required: true,
-      },
-      { id: "vehicle", label: "Vehicle No.", kind: "line", required: true, ...vehicleNumber },
-      { id: "location", label: "Location", kind: "line", placeholder: "Current Location", required: true },
-      {
-        id: "description",
-        label: "Description",
-        kind: "text",
-        placeholder: "Describe Your Current Situation",
-        required: false,
-      },
-    ],
+    fields: {
+      vehicleType: { kind: "line", placeholder: "Eg. White Maruti Suzuki Swift", required: true },
+      vehicle: { kind: "line", required: true, ...vehicleNumber },
+      location: { kind: "line", placeholder: "Current Location", required: true },
+      description: { kind: "text", placeholder: "Describe Your Current Situation", required: false },
+    },
     errorText: fillAll,
     confirmation: "Vehicle Breakdown Alert Posted",
     gateway: "VMN-A",
     positionRefresh: true,
   },
-  {
+  animals: {
     screen: "animals",
+    button: "Save Animals",
     title: "Save Animals",
     icon: PawPrint,
-    type: "animals",
-    fields: [
-      {
-        id: "animal",
-        label: "Animal / Bird",
-        kind: "line",
-        placeholder: "Eg. Dog or Pigeon",
-        required: true,
-      },
-      {
-        id: "description",
-        label: "Description",
+    fields: {
+      animal: { kind: "line", placeholder: "Eg. Dog or Pigeon", required: true },
+      description: {
         kind: "text",
         placeholder: "Eg. Found a Pigeon with broken wing, currently in my balcony",
         required: true,
       },
-    ],
+    },
     errorText: fillAll,
     confirmation: "Save Animal Alert Posted",
     gateway: "VMN-B",
     positionRefresh: true,
   },
-];
+} as const satisfies { readonly [Type in ReportType]: ReportForm<Type> };
 
-/** The definition of each report screen, by its name. */
+/** The report screens, named by their forms. */
+export type ReportScreenName = (typeof reportForms)[ReportType]["screen"];
+
+/** One report screen: its form with the fields of its message. */
+export interface ReportDefinition extends Omit<ReportForm<ReportType>, "screen" | "fields"> {
+  readonly screen: ReportScreenName;
+  /** The word after the keyword in the report message. */
+  readonly type: ReportType;
+  /** Top to bottom on the screen, which is also the order of their values in the message. */
+  readonly fields: readonly ReportField[];
+}
+
+type AnyFieldForm = FieldForm<ReportFieldWire> | ChoiceForm<string>;
+
+function field(wire: ReportFieldWire, form: AnyFieldForm): ReportField {
+  const named = { id: wire.name, label: wire.label };
+  if (form.kind !== "choice") return { ...form, ...named };
+  const { prompt, labels, ...choice } = form;
+  const options = (wire.choices ?? []).map((value) => ({ value, label: labels[value] ?? value }));
+  return { ...choice, ...named, options: [{ value: "", label: prompt }, ...options] };
+}
+
+function definition(type: ReportType): ReportDefinition {
+  const { fields, ...form } = reportForms[type];
+  const forms: Readonly<Record<string, AnyFieldForm>> = fields;
+  const wireFields: readonly ReportFieldWire[] = reportKinds[type].fields;
+  return {
+    ...form,
+    type,
+    // The form's fields are keyed by the names of the message's fields, all of them and no other.
+    fields: wireFields.map((wire) => field(wire, forms[wire.name] as AnyFieldForm)),
+  };
+}
+
+/** The nine report screens, in the order of their buttons on the Report pane. */
+export const reportDefinitions: readonly ReportDefinition[] = (Object.keys(reportForms) as ReportType[]).map(
+  definition,
+);
+
+/**
+ * The definition of each report screen, by its name. The names are the definitions' own, so each is found; a
+ * report kind without a form fails to compile above.
+ */
 export const reportsByScreen = Object.fromEntries(
-  reportDefinitions.map((definition) => [definition.screen, definition]),
+  reportDefinitions.map((report) => [report.screen, report]),
 ) as Readonly<Record<ReportScreenName, ReportDefinition>>;
 
 /** Texts shared by every report screen. */

@@ -1,9 +1,13 @@
-import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import type { ConnectionType } from "../platform/ports";
 import { createFakePlatform } from "../platform/fake";
 import { createAlertChannel } from "./alert-channel";
-import { emergencyMessage, firstProfileSms, profileMessage, secondProfileSms } from "./gateway-messages";
+import {
+  emergencyMessage,
+  firstProfileSms,
+  profileMessage,
+  secondProfileSms,
+} from "../wire/gateway-messages";
 
 const base = "https://alerts.example";
 const vmn = "9000000002";
@@ -100,7 +104,7 @@ describe("the online post", () => {
   });
 
   test("a client that throws instead of starting the request still leads to the SMS", async () => {
-    const { channel, sms, platform } = setUp();
+    const { sms, platform } = setUp();
     const throwing = createAlertChannel(
       {
         ...platform,
@@ -118,7 +122,7 @@ describe("the online post", () => {
     expect(() => throwing.dispatchAlert(message, "9876543210", vmn)).not.toThrow();
     await settle();
     expect(sms.sent).toEqual([{ to: vmn, text: message }]);
-    expect(channel.outstanding()).toBe(0);
+    expect(throwing.outstanding()).toBe(0);
   });
 
   test("no answer within the bound falls back to SMS once, and the late answer is ignored", async () => {
@@ -245,22 +249,4 @@ describe("deliveries", () => {
     expect(() => channel.pushSms("TAVO alert lat- long-", vmn)).not.toThrow();
     expect(calls).toEqual([["SendSms", [vmn, "TAVO alert lat- long-"]]]);
   });
-});
-
-// Whole graphemes: a lone surrogate cannot travel as UTF-8 and arrives as U+FFFD.
-test("any message and any mobile text decode back exactly from the query string", () => {
-  fc.assert(
-    fc.property(
-      fc.string({ unit: "grapheme" }),
-      fc.option(fc.string(), { nil: undefined }),
-      (text, mobile) => {
-        const { channel, http } = setUp();
-        channel.dispatchAlert(text, mobile, vmn);
-        const query = new URLSearchParams(http.next().serialised);
-        expect([...query.keys()]).toEqual(["message", "number"]);
-        expect(query.get("message")).toBe(text);
-        expect(query.get("number")).toBe(`91${mobile ?? "null"}`);
-      },
-    ),
-  );
 });

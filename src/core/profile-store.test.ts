@@ -40,11 +40,12 @@ describe("the local profile store", () => {
     expect(store.isRegistered()).toBe(registered);
   });
 
-  test("a refused write is lost without an error", () => {
+  test("a refused write never throws, and the run goes on with the value", () => {
     const storage = new StorageFake();
     storage.failWrites = true;
     const store = new ProfileStore(storage);
-    expect(() => store.write("name", "Asha")).not.toThrow();
-    expect(store.read("name")).toBeUndefined();
+    expect(() => store.write("profile", "true")).not.toThrow();
+    expect([store.read("profile"), store.isRegistered()]).toEqual(["true", true]);
+    expect(storage.values.has("profile")).toBe(false);
   });
 });

@@ -1,47 +1,10 @@
 import type { KeyValueStorage } from "../platform/ports";
+import { guardianKeys, personalProfileKeys } from "../wire/endpoints";
 
 /** Every key the app stores, and no other: the store is a closed set. */
-export const profileKeys = [
-  "mobile",
-  "number",
-  "name",
-  "address",
-  "age",
-  "gender",
-  "height",
-  "weight",
-  "bgroup",
-  "mcondition",
-  "profession",
-  "device",
-  "guardian1",
-  "guardian2",
-  "guardian3",
-  "guardian4",
-  "guardian5",
-  "guardian1mobile",
-  "guardian2mobile",
-  "guardian3mobile",
-  "guardian4mobile",
-  "guardian5mobile",
-  "profile",
-] as const;
+export const profileKeys = ["mobile", "number", ...personalProfileKeys, ...guardianKeys, "profile"] as const;
 
 export type ProfileKey = (typeof profileKeys)[number];
-
-/** The keys of the personal profile, in the order the lookup answers them and the profile form stores them. */
-export const personalProfileKeys = [
-  "name",
-  "address",
-  "age",
-  "gender",
-  "height",
-  "weight",
-  "bgroup",
-  "mcondition",
-  "device",
-  "profession",
-] as const satisfies readonly ProfileKey[];
 
 export type GuardianSlot = 1 | 2 | 3 | 4 | 5;
 export const guardianSlots: readonly GuardianSlot[] = [1, 2, 3, 4, 5];
@@ -78,7 +41,7 @@ export class ProfileStore {
     return readers[reader](this.storage.read(key));
   }
 
-  /** Replaces the key's text at once. Never throws and is never tested: a refused write is lost silently. */
+  /** Replaces the key's text at once. Never throws and is never tested (a refused write: see KeyValueStorage). */
   write(key: ProfileKey, value: string): void {
     this.storage.write(key, value);
   }

@@ -1,5 +1,6 @@
 import type { FormFields, HttpOutcome } from "../platform/ports";
-import { personalProfileKeys, type ProfileKey, type ProfileStore } from "./profile-store";
+import { personalProfileKeys, registrationFields as postedFields } from "../wire/endpoints";
+import type { ProfileKey, ProfileStore } from "./profile-store";
 
 /**
  * How the number step judges the typed text, untrimmed: "format" unless it is exactly ten ASCII digits, "prefix"
@@ -13,7 +14,7 @@ export function judgeNumber(text: string): NumberVerdict {
 }
 
 /** The profile members the lookup answer carries, by the key each is stored under. */
-export const lookupMembers = personalProfileKeys;
+export const lookupMembers: readonly ProfileKey[] = personalProfileKeys;
 
 /**
  * What a lookup answer means for the store:
@@ -63,29 +64,7 @@ export function lookupQuery(mobile: string): FormFields {
 }
 
 /** The registration post's fields in the service's order, each form field with the stored key it carries. */
-export const registrationFieldKeys: ReadonlyArray<readonly [field: string, key: ProfileKey]> = [
-  ["name", "name"],
-  ["number", "mobile"],
-  ["address", "address"],
-  ["age", "age"],
-  ["gender", "gender"],
-  ["height", "height"],
-  ["weight", "weight"],
-  ["bgroup", "bgroup"],
-  ["mcondition", "mcondition"],
-  ["ename1", "guardian1"],
-  ["ename2", "guardian2"],
-  ["ename3", "guardian3"],
-  ["ename4", "guardian4"],
-  ["ename5", "guardian5"],
-  ["enumber1", "guardian1mobile"],
-  ["enumber2", "guardian2mobile"],
-  ["enumber3", "guardian3mobile"],
-  ["enumber4", "guardian4mobile"],
-  ["enumber5", "guardian5mobile"],
-  ["device", "device"],
-  ["profession", "profession"],
-];
+const registrationFieldKeys: ReadonlyArray<readonly [field: string, key: ProfileKey]> = postedFields;
 
 /** The registration post's 21 fields as the store holds them now; an absent key goes out as "null". */
 export function registrationFields(store: Pick<ProfileStore, "readAs">): FormFields {

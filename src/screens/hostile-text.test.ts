@@ -11,7 +11,7 @@ import { drawAddressBook } from "../simulator/address-book";
 import { SimulatedDevice } from "../simulator/device";
 import { startApp } from "../start-app";
 import { createFrameDialogs } from "./frame/dialogs";
-import { startTestApp } from "./testing";
+import { startTestApp } from "../testing/test-app";
 
 /** Texts from outside (the service, the address book, the user, the store) that would do harm as markup. */
 const hostile = [

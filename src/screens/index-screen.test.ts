@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
-import { startTestApp } from "./testing";
+import { startTestApp } from "../testing/test-app";
 
 describe("start-up routing", () => {
   test("the splash shows until the platform is ready, with the product and the maker", () => {
@@ -8,6 +8,18 @@ describe("start-up routing", () => {
     expect(shown()).toBe("index");
     expect(mount.querySelector("h1")?.textContent).toBe("Sentrik\u2122");
     expect(mount.textContent).toContain("Powered by Orvane\u00ae");
+  });
+
+  test("the maker's logo on the splash is the one on the maker's partners tile", () => {
+    const { app, find, mount } = startTestApp({ profile: "true" });
+    const splash = find(".splash-maker-logo").getAttribute("src");
+    app.host.open("partners");
+    const tile = [...mount.querySelectorAll(".partner-tile")]
+      .find((item) => item.textContent?.includes("Powered by Orvane"))
+      ?.querySelector(".partner-logo")
+      ?.getAttribute("src");
+    expect(splash).toBeTruthy();
+    expect(tile).toBe(splash);
   });
 
   test.each([

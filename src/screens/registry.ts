@@ -1,4 +1,4 @@
-import { reportsByScreen } from "../content/reports";
+import { reportDefinitions, type ReportScreenName } from "../content/reports";
 import { manageGuardiansScreen } from "./account/manage-guardians-screen";
 import { settingsScreen } from "./account/settings-screen";
 import { feedbackScreen } from "./feedback/feedback-screen";
@@ -12,6 +12,11 @@ import { profileScreen } from "./registration/profile-screen";
 import { reportScreen } from "./report/report-screen";
 import type { ScreenFactory, ScreenName } from "./screen";
 
+// Each report definition brings its own screen name, so this covers every report screen by construction.
+const reportScreens = Object.fromEntries(
+  reportDefinitions.map((definition) => [definition.screen, reportScreen(definition)]),
+) as Readonly<Record<ReportScreenName, ScreenFactory>>;
+
 /** Every screen the host can open, by name. */
 export const screens: Readonly<Record<ScreenName, ScreenFactory>> = {
   index: indexScreen,
@@ -24,13 +29,5 @@ export const screens: Readonly<Record<ScreenName, ScreenFactory>> = {
   feedback: feedbackScreen,
   help: helpScreen,
   partners: partnersScreen,
-  safetravel: reportScreen(reportsByScreen.safetravel),
-  blood: reportScreen(reportsByScreen.blood),
-  threat: reportScreen(reportsByScreen.threat),
-  manholes: reportScreen(reportsByScreen.manholes),
-  media: reportScreen(reportsByScreen.media),
-  bribe: reportScreen(reportsByScreen.bribe),
-  labour: reportScreen(reportsByScreen.labour),
-  breakdown: reportScreen(reportsByScreen.breakdown),
-  animals: reportScreen(reportsByScreen.animals),
+  ...reportScreens,
 };

@@ -2,9 +2,11 @@ import type { TemplateResult } from "lit-html";
 import type { AlertChannel } from "../core/alert-channel";
 import type { Lifetime } from "../core/position-fix";
 import type { ProfileStore } from "../core/profile-store";
+import type { ReportScreenName } from "../content/reports";
 import type { Settings } from "../content/settings-defaults";
 import type { Platform } from "../platform/platform";
 
+/** Every screen the host can open: the app's own and one per report form. */
 export type ScreenName =
   | "index"
   | "main"
@@ -16,15 +18,7 @@ export type ScreenName =
   | "feedback"
   | "help"
   | "partners"
-  | "safetravel"
-  | "blood"
-  | "threat"
-  | "manholes"
-  | "media"
-  | "bribe"
-  | "labour"
-  | "breakdown"
-  | "animals";
+  | ReportScreenName;
 
 /** What outlives every screen, handed to each screen as it opens. */
 export interface AppServices {

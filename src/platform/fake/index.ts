@@ -30,23 +30,34 @@ import type {
   Unsubscribe,
 } from "../ports";
 import type { Platform } from "../platform";
+import { formData } from "../web/http-fetch";
+import { StorageWeb } from "../web/storage-web";
 
-/** In-memory storage; with `failWrites` every write is lost, as on a full storage. */
+/**
+ * The web adapter over an in-memory storage, so a test meets the storage contract as the app does. `values` is what
+ * the storage holds (what a next start would read); with `failWrites` the storage refuses every write, as a full one.
+ */
 export class StorageFake implements KeyValueStorage {
   readonly values = new Map<string, string>();
   failWrites = false;
+  private readonly adapter = new StorageWeb({
+    getItem: (key) => this.values.get(key) ?? null,
+    setItem: (key, value) => {
+      if (this.failWrites) throw new DOMException("the storage is full", "QuotaExceededError");
+      this.values.set(key, value);
+    },
+  });
 
   constructor(initial: Readonly<Record<string, string>> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
   }
 
   read(key: string): string | undefined {
-    return this.values.get(key);
+    return this.adapter.read(key);
   }
 
   write(key: string, value: string): void {
-    if (this.failWrites) return;
-    this.values.set(key, value);
+    this.adapter.write(key, value);
   }
 }
 
@@ -64,7 +75,7 @@ export interface HeldRequest {
   readonly method: "GET" | "POST";
   readonly url: string;
   readonly fields: FormFields;
-  /** url with the fields serialised as form data: the query string of a GET, the body of a POST. */
+  /** The fields as HttpFetch serialises them: the query string of a GET, the body of a POST. */
   readonly serialised: string;
   readonly settled: boolean;
   answer(status: number, body: string): void;
@@ -103,7 +114,7 @@ export class HttpFake implements HttpClient {
         settled = true;
         resolve(outcome);
       };
-      const serialised = new URLSearchParams(fields.map(([name, value]) => [name, value])).toString();
+      const serialised = formData(fields).toString();
       this.requests.push({
         method,
         url,

@@ -19,6 +19,7 @@ import { FileUploaderNative, PhotoPickerNative } from "./photos-native";
 import { ShareNative } from "./share-native";
 import type { Platform } from "../platform";
 import { HttpFetch } from "../web/http-fetch";
+import { showAppEnded } from "../web/platform-events-web";
 import { StorageWeb, pageStorage } from "../web/storage-web";
 import { TimersWeb } from "../web/timers-web";
 import { NetworkNative } from "./network-native";
@@ -31,7 +32,7 @@ import { SendSmsNative, type SendSmsPlugin } from "./send-sms-native";
  * HTTP goes through fetch, which Capacitor's native HTTP serves on the phone.
  */
 export function createNativePlatform(): { platform: Platform; events: PlatformEventsNative } {
-  const events = new PlatformEventsNative(App);
+  const events = new PlatformEventsNative(App, () => showAppEnded(document));
   const sms = new SendSmsNative(registerPlugin<SendSmsPlugin>("SendSms"));
   void sms.askForPermission();
   const platform: Platform = {

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { NetworkNative, type CapacitorConnectionType } from "./network-native";
+import { PlatformEventsNative, type AppPlugin } from "./platform-events-native";
 import { PositionNative } from "./position-native";
 import { SendSmsNative } from "./send-sms-native";
 
@@ -107,5 +108,21 @@ describe("SendSmsNative's early permission question", () => {
       requestPermissions: () => Promise.reject(new Error("not implemented")),
     });
     await expect(sms.askForPermission()).resolves.toBeUndefined();
+  });
+});
+
+describe("PlatformEventsNative", () => {
+  test.each([
+    { exits: true, ended: false },
+    { exits: false, ended: true },
+  ] as const)("on the phone, App exiting: $exits; shown as ended: $ended", async ({ exits, ended }) => {
+    let shown = false;
+    const app: AppPlugin = {
+      addListener: async () => ({}),
+      exitApp: () => (exits ? Promise.resolve() : Promise.reject(new Error("not implemented on ios"))),
+    };
+    new PlatformEventsNative(app, () => void (shown = true)).exitApp();
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    expect(shown).toBe(ended);
   });
 });

@@ -12,7 +12,10 @@ export interface AppLauncherPlugin {
   openUrl(options: { url: string }): Promise<{ completed: boolean }>;
 }
 
-/** The in-app browser through Capacitor Browser; the dialer, the phone's browser and mail through App Launcher. */
+/**
+ * The in-app browser through Capacitor Browser; the dialer, the phone's browser and mail through App Launcher. A
+ * plugin's refusal comes back after the call has returned and is dropped, as the port says.
+ */
 export class OutsideAppsNative implements OutsideApps {
   constructor(
     private readonly browser: BrowserPlugin,

@@ -6,12 +6,15 @@ export interface AppPlugin {
   exitApp(): Promise<void>;
 }
 
-/** Ready once the composition root has set up the adapters; resume and exit through Capacitor App. */
+/**
+ * Ready once the composition root has set up the adapters; resume and exit through Capacitor App. Where App cannot
+ * end the app (its exitApp is Android's alone), `showEnded` shows it as ended.
+ */
 export class PlatformEventsNative implements PlatformEvents {
   private readonly events: PlatformEventsWeb;
 
-  constructor(app: AppPlugin) {
-    this.events = new PlatformEventsWeb(() => void app.exitApp());
+  constructor(app: AppPlugin, showEnded: () => void) {
+    this.events = new PlatformEventsWeb(() => void app.exitApp().catch(showEnded));
     void app.addListener("resume", () => this.events.fireResume());
   }
 

@@ -1,4 +1,7 @@
-/** The phone's other apps that the app hands things to; each returns at once and reports nothing back. */
+/**
+ * The phone's other apps that the app hands things to. Each call returns at once and reports nothing back: a hand-over
+ * the world refuses (no app for the address, a blocked window) comes to nothing, as the app would answer it silently.
+ */
 export interface OutsideApps {
   /** Hands the number to the phone dialer for calling; nothing is dialed without the user. */
   dial(number: string): void;

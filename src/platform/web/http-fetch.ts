@@ -2,7 +2,8 @@ import type { FormFields, HttpClient, HttpOutcome } from "../ports";
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
-const formData = (fields: FormFields): URLSearchParams =>
+/** The fields as application/x-www-form-urlencoded UTF-8, in order. */
+export const formData = (fields: FormFields): URLSearchParams =>
   new URLSearchParams(fields.map(([name, value]): [string, string] => [name, value]));
 
 /**

@@ -1,7 +1,7 @@
 import type { Platform } from "../platform";
 import { HttpFetch } from "./http-fetch";
 import { NetworkWeb } from "./network-web";
-import { PlatformEventsWeb } from "./platform-events-web";
+import { PlatformEventsWeb, exitPage } from "./platform-events-web";
 import { PositionWeb } from "./position-web";
 import { SendSmsWeb } from "./send-sms-web";
 import { StorageWeb, pageStorage } from "./storage-web";
@@ -41,7 +41,7 @@ export function openLink(href: string): void {
 export interface WebPlatformOptions {
   /** Where message boxes and question boxes are drawn, above the screens. */
   readonly boxLayer: HTMLElement;
-  /** How the app ends; a page closes its window. */
+  /** How the app ends; by default the page closes its window, or shows the app as ended where it cannot. */
   readonly exit?: () => void;
 }
 
@@ -50,7 +50,7 @@ export function createWebPlatform(options: WebPlatformOptions): {
   platform: Platform;
   events: PlatformEventsWeb;
 } {
-  const events = new PlatformEventsWeb(options.exit ?? (() => window.close()));
+  const events = new PlatformEventsWeb(options.exit ?? (() => exitPage(window)));
   const storage = new StorageWeb(pageStorage());
   const platform: Platform = {
     events,

@@ -48,3 +48,25 @@ export class PlatformEventsWeb implements PlatformEvents {
     });
   }
 }
+
+/** What a tab that stays open shows once the app has ended. */
+export const endedText = "Sentrik has ended. You can close this tab.";
+
+/** Replaces the whole page with the ended app: its screens and boxes go, so nothing of it can be tapped any more. */
+export function showAppEnded(document: Document): void {
+  const ended = document.createElement("main");
+  ended.className = "app-ended";
+  const text = document.createElement("p");
+  text.textContent = endedText;
+  ended.append(text);
+  document.body.replaceChildren(ended);
+}
+
+/**
+ * The page's exit. A browser lets a page close only a window that a script opened; in a tab the user opened,
+ * close() does nothing, and the page shows the app as ended instead.
+ */
+export function exitPage(window: Pick<Window, "close" | "closed" | "document">): void {
+  window.close();
+  if (!window.closed) showAppEnded(window.document);
+}

@@ -1,8 +1,8 @@
+import fc from "fast-check";
 import { describe, expect, test, vi } from "vitest";
 import { HttpFetch } from "./http-fetch";
 import { NetworkWeb } from "./network-web";
 import { PositionWeb } from "./position-web";
-import { StorageWeb } from "./storage-web";
 
 describe("NetworkWeb", () => {
   test.each([
@@ -47,6 +47,22 @@ describe("HttpFetch", () => {
     expect((init?.body as URLSearchParams).toString()).toBe("name=A+%26+B&mobile=9876543210");
   });
 
+  // Whole graphemes: a lone surrogate cannot travel as UTF-8 and arrives as U+FFFD.
+  test("any fields, in order and repeats included, decode back exactly from the GET's query and the POST's body", async () => {
+    const field = fc.tuple(fc.string({ unit: "grapheme" }), fc.string({ unit: "grapheme" }));
+    await fc.assert(
+      fc.asyncProperty(fc.array(field, { maxLength: 5 }), async (fields) => {
+        const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response("Ok"));
+        const http = new HttpFetch(fetch);
+        await http.get("https://alerts.example/admin/messages.php", fields);
+        await http.post("https://alerts.example/admin/profile.php", fields);
+        const [get, post] = fetch.mock.calls;
+        expect([...new URL(get?.[0] ?? "").searchParams]).toEqual(fields);
+        expect([...new URLSearchParams(post?.[1].body as URLSearchParams)]).toEqual(fields);
+      }),
+    );
+  });
+
   test("an error status is an answer; a refused connection is a failure, never a rejection", async () => {
     const answered = await new HttpFetch(async () => new Response("oops", { status: 500 })).get("u", []);
     expect(answered).toEqual({ kind: "answer", status: 500, body: "oops" });
@@ -54,33 +70,6 @@ describe("HttpFetch", () => {
       throw new TypeError("Failed to fetch");
     }).get("u", []);
     expect(failed).toEqual({ kind: "failure", reason: "Failed to fetch" });
-  });
-});
-
-describe("StorageWeb", () => {
-  test("reads absent as undefined and keeps the empty text", () => {
-    const map = new Map<string, string>();
-    const storage = new StorageWeb({
-      getItem: (k) => map.get(k) ?? null,
-      setItem: (k, v) => void map.set(k, v),
-    });
-    expect(storage.read("name")).toBeUndefined();
-    storage.write("name", "");
-    expect(storage.read("name")).toBe("");
-  });
-
-  test("a storage that refuses writes, or is missing, never throws and keeps the run's writes", () => {
-    const full = new StorageWeb({
-      getItem: () => null,
-      setItem: () => {
-        throw new DOMException("full", "QuotaExceededError");
-      },
-    });
-    expect(() => full.write("profile", "true")).not.toThrow();
-    expect(full.read("profile")).toBe("true");
-    const missing = new StorageWeb(undefined);
-    missing.write("name", "Asha");
-    expect(missing.read("name")).toBe("Asha");
   });
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
-import { startTestApp } from "../testing";
+import { startTestApp } from "../../testing/test-app";
 
 const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -140,16 +140,5 @@ describe("the manage guardians screen", () => {
     app.app.host.open("manageguardians");
     app.button("Update Guardians").click();
     expect(app.http.requests[0]?.fields[1]).toEqual(["number", "91null"]);
-  });
-
-  test("pressing Update again while the confirmation is up sends nothing more", () => {
-    const { update, network, sms, boxes } = onManageGuardians({
-      guardian1: "Mum",
-      guardian1mobile: "9123456789",
-    });
-    network.type = "none";
-    update();
-    update();
-    expect([sms.sent.length, boxes.shown.length]).toEqual([1, 1]);
   });
 });

@@ -1,14 +1,14 @@
 import { html } from "lit-html";
 import { ThumbsUp, Users } from "lucide";
 import { manageGuardiansTexts } from "../../content/account-texts";
-import { guardianListMessage, type GuardianEntry } from "../../core/gateway-messages";
+import { guardianListMessage, type GuardianEntry } from "../../wire/gateway-messages";
 import { guardianMobileKey, guardianNameKey, guardianSlots } from "../../core/profile-store";
 import { createFrame } from "../frame/frame";
 import { icon } from "../frame/icons";
 import { createGuardianSlots } from "../registration/guardian-slots";
 import type { ScreenFactory } from "../screen";
+import { createSendGuard, type Press } from "../send-guard";
 import "./account-screens.css";
-import { createSendGuard } from "../send-guard";
 
 /**
  * Manage guardians: the guardian slots editor over the stored slots, each change stored at once. "Update Guardians"
@@ -23,9 +23,9 @@ export const manageGuardiansScreen: ScreenFactory = (screen) => {
   });
   const { error } = frame.dialogs;
   const slots = createGuardianSlots(screen, error, { showStored: true });
-  const guard = createSendGuard(screen.platform.boxes);
+  const guard = createSendGuard(screen);
 
-  const registerProfile = async (): Promise<void> => {
+  const registerProfile = (): Press => {
     const { store } = screen;
     const mobile = store.read("mobile");
     // The store, not the badges, is what goes out; a stored "null" is an empty slot like an absent one.
@@ -34,11 +34,16 @@ export const manageGuardiansScreen: ScreenFactory = (screen) => {
       mobile: store.readAs(guardianMobileKey(slot), "slot"),
     }));
     // Only a name makes a guardian: a number under an empty name does not count.
-    if (entries.every((entry) => entry.name === "")) return error.show([manageGuardiansTexts.noGuardian]);
-    screen.channel.dispatchAlert(guardianListMessage(entries), mobile, screen.settings.vmnA);
-
-    await guard.alert(manageGuardiansTexts.updated);
-    if (!screen.closed) screen.open("main");
+    if (entries.every((entry) => entry.name === "")) {
+      error.show([manageGuardiansTexts.noGuardian]);
+      return undefined;
+    }
+    return {
+      message: guardianListMessage(entries),
+      mobile,
+      vmn: screen.settings.vmnA,
+      confirmation: manageGuardiansTexts.updated,
+    };
   };
 
   return {
@@ -49,9 +54,7 @@ export const manageGuardiansScreen: ScreenFactory = (screen) => {
           <button
             type="button"
             class="button-primary button-wide"
-            @click=${() => {
-              if (!guard.answering) void registerProfile();
-            }}
+            @click=${() => guard.press(registerProfile)}
           >
             ${icon(ThumbsUp)}<span>${manageGuardiansTexts.update}</span>
           </button>

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
-import { startTestApp } from "../testing";
+import { startTestApp } from "../../testing/test-app";
 
 const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -184,13 +184,5 @@ describe("the profile settings screen", () => {
     network.type = "none";
     update();
     expect(stored("device")).toBe("Pixel 6");
-  });
-
-  test("pressing Update again while the confirmation is up sends nothing more", async () => {
-    const { update, network, sms, boxes } = await onSettings();
-    network.type = "none";
-    update();
-    update();
-    expect([sms.sent.length, boxes.shown.length]).toEqual([2, 1]);
   });
 });

@@ -6,13 +6,13 @@ import {
   profileMessage,
   secondProfileSms,
   type ProfileValues,
-} from "../../core/gateway-messages";
+} from "../../wire/gateway-messages";
 import { createFrame } from "../frame/frame";
 import { icon } from "../frame/icons";
 import { createProfileForm } from "../registration/profile-form";
 import type { ScreenFactory } from "../screen";
+import { createSendGuard, type Press } from "../send-guard";
 import "./account-screens.css";
-import { createSendGuard } from "../send-guard";
 
 /**
  * Profile settings: the personal profile form, filled from the store. "Update Profile" stores the profile and sends
@@ -26,7 +26,7 @@ export const settingsScreen: ScreenFactory = (screen) => {
     footer: true,
   });
   const form = createProfileForm(screen.store, () => screen.update());
-  const guard = createSendGuard(screen.platform.boxes);
+  const guard = createSendGuard(screen);
 
   const onDeviceReady = (): void => {
     void screen.platform.device.describe().then((device) => {
@@ -34,9 +34,12 @@ export const settingsScreen: ScreenFactory = (screen) => {
     });
   };
 
-  const storeProfile = async (): Promise<void> => {
+  const storeProfile = (): Press => {
     const errors = form.errors();
-    if (errors.length > 0) return frame.dialogs.error.show(errors);
+    if (errors.length > 0) {
+      frame.dialogs.error.show(errors);
+      return undefined;
+    }
     for (const [key, value] of form.entries()) screen.store.write(key, value);
 
     const { name, age, gender, height, weight, bgroup, mcondition, profession, address } = form.values();
@@ -52,13 +55,13 @@ export const settingsScreen: ScreenFactory = (screen) => {
       profession,
       address,
     };
-    screen.channel.dispatchAlert(profileMessage(values), screen.store.read("number"), screen.settings.vmnB, [
-      firstProfileSms(values),
-      secondProfileSms(values),
-    ]);
-
-    await guard.alert(settingsTexts.updated);
-    if (!screen.closed) screen.open("main");
+    return {
+      message: profileMessage(values),
+      mobile: screen.store.read("number"),
+      vmn: screen.settings.vmnB,
+      smsTexts: [firstProfileSms(values), secondProfileSms(values)],
+      confirmation: settingsTexts.updated,
+    };
   };
 
   return {
@@ -66,13 +69,7 @@ export const settingsScreen: ScreenFactory = (screen) => {
       frame.layout(
         html`<section class="account-body">
           ${form.view()}
-          <button
-            type="button"
-            class="button-primary button-wide"
-            @click=${() => {
-              if (!guard.answering) void storeProfile();
-            }}
-          >
+          <button type="button" class="button-primary button-wide" @click=${() => guard.press(storeProfile)}>
             ${icon(ThumbsUp)}<span>${settingsTexts.update}</span>
           </button>
         </section>`,

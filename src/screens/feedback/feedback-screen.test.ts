@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
-import { startTestApp } from "../testing";
+import { startTestApp } from "../../testing/test-app";
 
 const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -173,17 +173,5 @@ describe("the feedback screen", () => {
     http.requests[0]?.answer(200, "OK");
     await tick();
     expect(sms.sent).toEqual([{ to: settings.vmnA, text: "TAVO feedback 4^^^^Later^^^^" }]);
-  });
-
-  test("Submit pressed again while the thanks are up sends nothing more", async () => {
-    const { subject, enter, submit, http, boxes } = openFeedback();
-    enter(subject(), "Once");
-    submit();
-    submit();
-    expect(http.requests).toHaveLength(1);
-    expect(boxes.shown).toHaveLength(1);
-    boxes.last.ok();
-    await tick();
-    expect(http.requests).toHaveLength(1);
   });
 });

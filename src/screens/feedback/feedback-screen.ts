@@ -2,15 +2,12 @@ import { html, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { MessageSquare } from "lucide";
 import { feedbackTexts } from "../../content/feedback-texts";
-import { feedbackMessage } from "../../core/gateway-messages";
+import { feedbackMessage } from "../../wire/gateway-messages";
 import { createFrame } from "../frame/frame";
 import type { ScreenFactory } from "../screen";
-import { createSendGuard } from "../send-guard";
+import { createSendGuard, lineFeeds, type Press } from "../send-guard";
 import "../../styles/form.css";
 import "./feedback-screen.css";
-
-/** A line break of the description is one line feed, whatever the platform handed over. */
-const lineFeeds = (text: string): string => text.replace(/\r\n?/g, "\n");
 
 /**
  * The feedback screen: a rating, a subject and a description, sent by Submit (`sendalert`) as a feedback message to
@@ -25,30 +22,21 @@ export const feedbackScreen: ScreenFactory = (screen) => {
   let rating: string = feedbackTexts.rating.initial;
   let subject = "";
   let description = "";
-  const guard = createSendGuard(screen.platform.boxes);
+  const guard = createSendGuard(screen);
 
-  const sendalert = async (
-    ratingValue: string,
-    subjectText: string,
-    descriptionText: string,
-  ): Promise<void> => {
-    if (subjectText === "" || ratingValue === "") {
-      await guard.alert(feedbackTexts.incomplete(subjectText, ratingValue));
-      return;
-    }
-    screen.channel.dispatchAlert(
-      feedbackMessage(ratingValue, subjectText, descriptionText),
-      screen.store.read("number"),
-      screen.settings.vmnA,
-    );
-    await guard.alert(feedbackTexts.thanks);
-    if (!screen.closed) screen.open("main");
-  };
+  const sendalert = (ratingValue: string, subjectText: string, descriptionText: string): Press =>
+    subjectText === "" || ratingValue === ""
+      ? { refusal: feedbackTexts.incomplete(subjectText, ratingValue) }
+      : {
+          message: feedbackMessage(ratingValue, subjectText, descriptionText),
+          mobile: screen.store.read("number"),
+          vmn: screen.settings.vmnA,
+          confirmation: feedbackTexts.thanks,
+        };
 
   const submit = (event: Event): void => {
     event.preventDefault();
-    if (guard.answering) return;
-    void sendalert(rating, subject, description);
+    guard.press(() => sendalert(rating, subject, description));
   };
 
   const valueOf = (event: Event): string =>

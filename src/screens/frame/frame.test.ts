@@ -3,7 +3,7 @@ import { html } from "lit-html";
 import { Info } from "lucide";
 import { describe, expect, test } from "vitest";
 import type { ScreenFactory } from "../screen";
-import { startTestApp } from "../testing";
+import { startTestApp } from "../../testing/test-app";
 import { createFrame, type Frame, type FrameOptions } from "./frame";
 
 function setUp(

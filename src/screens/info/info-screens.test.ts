@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
 import { helpContent } from "../../content/help";
-import { startTestApp } from "../testing";
+import { startTestApp } from "../../testing/test-app";
 
 /** A paragraph's text as it reads: blanks run together, none around the text of a control within it. */
 const readable = (paragraph: Element | undefined): string =>

@@ -1,5 +1,5 @@
 import { emergencyButtons, emergencyTexts } from "../../content/home-texts";
-import { emergencyMessage, guardianAlertMessage } from "../../core/gateway-messages";
+import { emergencyMessage, guardianAlertMessage } from "../../wire/gateway-messages";
 import type { ScreenPosition } from "../../core/position-fix";
 import type { ScreenContext } from "../screen";
 

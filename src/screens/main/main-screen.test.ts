@@ -2,7 +2,7 @@
 import { describe, expect, test } from "vitest";
 
 import type { ScreenFactory, ScreenName } from "../screen";
-import { standInScreen, startTestApp } from "../testing";
+import { standInScreen, startTestApp } from "../../testing/test-app";
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

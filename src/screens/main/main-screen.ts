@@ -2,15 +2,10 @@ import { html, type TemplateResult } from "lit-html";
 import type { IconNode } from "lucide";
 import {
   Ambulance,
-  Baby,
-  Banknote,
   Bell,
   Boxes,
   Car,
   ChevronRight,
-  CircleDot,
-  Droplet,
-  Flame,
   FireExtinguisher,
   GraduationCap,
   HandFist,
@@ -19,15 +14,11 @@ import {
   Info,
   Megaphone,
   MessageSquare,
-  PawPrint,
-  Route,
   Share2,
   Siren,
-  Truck,
   UserCog,
   UserRoundX,
   Users,
-  Video,
   Wallet,
   Wrench,
 } from "lucide";
@@ -40,6 +31,7 @@ import {
   type EmergencyButton,
   type HomeTab,
 } from "../../content/home-texts";
+import { reportDefinitions } from "../../content/reports";
 import { createScreenPosition } from "../../core/position-fix";
 import { createFrame } from "../frame/frame";
 import { icon } from "../frame/icons";
@@ -56,7 +48,7 @@ const tabIcons: Readonly<Record<HomeTab, IconNode>> = {
 
 const tabs: readonly HomeTab[] = ["emergency", "report", "settings"];
 
-const emergencyIcons: Readonly<Record<string, IconNode>> = {
+const emergencyIcons: Readonly<Record<EmergencyButton["code"], IconNode>> = {
   police: Siren,
   fire: FireExtinguisher,
   ambulance: Ambulance,
@@ -70,15 +62,7 @@ const emergencyIcons: Readonly<Record<string, IconNode>> = {
 };
 
 const paneIcons: Readonly<Record<string, IconNode>> = {
-  safetravel: Route,
-  blood: Droplet,
-  threat: Flame,
-  manholes: CircleDot,
-  media: Video,
-  bribe: Banknote,
-  labour: Baby,
-  breakdown: Truck,
-  animals: PawPrint,
+  ...Object.fromEntries(reportDefinitions.map((report) => [report.screen, report.icon])),
   photo: ImageUp,
   settings: UserCog,
   manageguardians: Users,
@@ -138,7 +122,7 @@ export const mainScreen: ScreenFactory = (screen) => {
       @click=${() =>
         button.operation === "sendSMS" ? emergency.sendSMS(button.code) : emergency.emergencySms(button.code)}
     >
-      ${icon(emergencyIcons[button.code] ?? Siren)}<span>${button.label}</span>
+      ${icon(emergencyIcons[button.code])}<span>${button.label}</span>
     </button>`;
 
   const paneButton = (label: string, opens: string, action: () => void, chevron = false): TemplateResult =>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
 import type { HeldRequest } from "../../platform/fake";
-import { startTestApp } from "../testing";
+import { startTestApp } from "../../testing/test-app";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

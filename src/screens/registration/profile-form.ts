@@ -2,7 +2,8 @@ import { html, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { profileChoices, profileTexts, type ChoiceOption } from "../../content/registration-texts";
 import { normaliseName, profileProblems } from "../../core/profile-checks";
-import { personalProfileKeys, type ProfileKey, type ProfileStore } from "../../core/profile-store";
+import type { ProfileKey, ProfileStore } from "../../core/profile-store";
+import { personalProfileKeys } from "../../wire/endpoints";
 import "./registration.css";
 
 /** The form's controls by name; every one but `mobile` is filled from, and stored under, the key of its name. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
-import { startTestApp } from "../testing";
+import { startTestApp } from "../../testing/test-app";
 
 function onProfile(storage: Record<string, string> = {}) {
   const app = startTestApp(storage);

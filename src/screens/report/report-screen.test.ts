@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
 import type { ReportScreenName } from "../../content/reports";
-import { startTestApp } from "../testing";
+import { startTestApp } from "../../testing/test-app";
 
 const number = "9876543210";
 const fix = { latitude: 17.385044, longitude: 78.486671 };
@@ -295,17 +295,5 @@ describe("report values", () => {
     submit();
     expect(http.requests[0]?.fields[1]).toEqual(["number", "91null"]);
     expect(boxes.texts).toEqual(["Save Animal Alert Posted"]);
-  });
-
-  test("pressing Submit again while the confirmation is up sends no second report", async () => {
-    const { fill, submit, http, boxes, shown } = openReport("media");
-    fill({ subject: "Roads", description: "Potholes" });
-    submit();
-    submit();
-    expect(http.requests).toHaveLength(1);
-    expect(boxes.texts).toEqual(["Media Report Posted"]);
-    boxes.last.ok();
-    await tick();
-    expect(shown()).toBe("main");
   });
 });

@@ -1,15 +1,12 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { gatewaySettings, reportTexts, type ReportDefinition, type ReportField } from "../../content/reports";
-import { reportMessage } from "../../core/gateway-messages";
+import { reportMessage } from "../../wire/gateway-messages";
 import { createScreenPosition } from "../../core/position-fix";
 import { createFrame } from "../frame/frame";
 import type { ScreenFactory } from "../screen";
-import { createSendGuard } from "../send-guard";
+import { createSendGuard, lineFeeds, type Press } from "../send-guard";
 import "../../styles/form.css";
-
-/** A line break of a multi-line field is one line feed, whatever the platform handed over. */
-const lineFeeds = (text: string): string => text.replace(/\r\n?/g, "\n");
 
 /** Lines a multi-line field is high when its definition does not say. */
 const defaultRows = 4;
@@ -33,36 +30,31 @@ export const reportScreen =
     });
     const position = createScreenPosition(screen.platform.position, screen);
     const values = new Map<string, string>(definition.fields.map((field) => [field.id, ""]));
-    const guard = createSendGuard(screen.platform.boxes);
+    const guard = createSendGuard(screen);
 
     const init = (): void => {
       frame.greet();
       screen.onReady(() => position.onDeviceReady());
     };
 
-    const sendalert = async (type: string, fieldValues: readonly string[]): Promise<void> => {
-      if (hasEmptyRequired(definition, fieldValues)) {
-        await guard.alert(definition.errorText);
-        return;
-      }
+    const sendalert = (type: string, fieldValues: readonly string[]): Press => {
+      if (hasEmptyRequired(definition, fieldValues)) return { refusal: definition.errorText };
       if (definition.positionRefresh) position.refresh(init);
-      const message = reportMessage(type, position.lat, position.long, fieldValues);
-      screen.channel.dispatchAlert(
-        message,
-        screen.store.read("number"),
-        screen.settings[gatewaySettings[definition.gateway]],
-      );
-      await guard.alert(definition.confirmation);
-      if (!screen.closed) screen.open("main");
+      return {
+        message: reportMessage(type, position.lat, position.long, fieldValues),
+        mobile: screen.store.read("number"),
+        vmn: screen.settings[gatewaySettings[definition.gateway]],
+        confirmation: definition.confirmation,
+      };
     };
 
-    const submit = (): void => {
-      if (guard.answering) return;
-      void sendalert(
-        definition.type,
-        definition.fields.map((field) => values.get(field.id) ?? ""),
+    const submit = (): void =>
+      guard.press(() =>
+        sendalert(
+          definition.type,
+          definition.fields.map((field) => values.get(field.id) ?? ""),
+        ),
       );
-    };
 
     const control = (field: ReportField): TemplateResult => {
       const value = values.get(field.id) ?? "";

@@ -9,8 +9,9 @@ import {
   reportMessage,
   secondProfileSms,
   type ProfileValues,
-} from "../src/core/gateway-messages.ts";
-import { type DecodedMessage, decodeMessage, splitByLayout } from "./decode.ts";
+} from "./gateway-messages";
+import { type DecodedMessage, decodeMessage } from "./decode";
+import { splitByLayout } from "./layout";
 
 const values = (message: DecodedMessage): Record<string, string> =>
   Object.fromEntries(message.fields.map((field) => [field.name, field.value]));
@@ -198,6 +199,8 @@ describe("a message that cannot be split one way only", () => {
     },
     { what: "a coordinate that is not a number", text: "TAVO fire lat-north long-2", problem: "malformed" },
     { what: "an unknown kind word", text: "TAVO earthquake lat-1 long-2", problem: "unknown-kind" },
+    { what: "a word every object has", text: "TAVO constructor lat-1 long-2", problem: "unknown-kind" },
+    { what: "an inherited word", text: "TAVO toString lat-1 long-2 a^^^^b", problem: "unknown-kind" },
     { what: "no keyword", text: "police lat-1 long-2", problem: "not-gateway" },
   ] as const)("$what: $problem, with no values", ({ text, problem }) => {
     const decoded = decodeMessage(text);

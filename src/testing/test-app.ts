@@ -2,8 +2,8 @@ import { html } from "lit-html";
 import { resolveSettings } from "../content/settings-defaults";
 import { createFakePlatform } from "../platform/fake";
 import { startApp } from "../start-app";
-import { screens } from "./registry";
-import type { ScreenFactory, ScreenName } from "./screen";
+import { screens } from "../screens/registry";
+import type { ScreenFactory, ScreenName } from "../screens/screen";
 
 /**
  * The app on a fake platform in the test's DOM, with some screens replaced if the test likes; platform ready is left
