@@ -19,7 +19,7 @@ export interface AlertingOptions {
   /** How long after an arrival the same text by the other path counts as the same alert come twice. */
   readonly twinMs: number;
   /** The address photo links start with, without a trailing slash. */
-  readonly publicBase: string;
+  readonly publicBase: () => string;
   readonly photoLinkMs: number;
 }
 
@@ -27,6 +27,8 @@ export interface AlertingOptions {
 export interface AlertOutcome {
   readonly incident: number;
   readonly opened: boolean;
+  /** How many guardians were sent a text about this arrival. */
+  readonly told: number;
 }
 
 const photoLinkSchema = `
@@ -36,6 +38,9 @@ CREATE TABLE IF NOT EXISTS photo_links (
   expires_at INTEGER NOT NULL
 );
 `;
+
+/** The console's note on an alert or a photo that nobody could be told about. */
+export const noGuardians = "no guardians on file";
 
 /** A link token is a bearer secret: the database keeps only its hash. */
 const hashOf = (token: string): string => createHash("sha256").update(token).digest("hex");
@@ -85,36 +90,30 @@ export class Alerting {
     });
 
     if (placement.kind === "join") {
-      incidents.join(placement.incident, arrival, arrived.record, placement.twinOf);
-      if (placement.twinOf !== undefined || sender === null)
-        return { incident: placement.incident, opened: false };
-      const owner = this.ownerOf(sender);
-      for (const guardian of incidents.guardiansOf(placement.incident)) {
-        if (arrival.position === null) break;
-        const text = followUpText(owner, arrival.position);
-        if (text === undefined) break;
-        if (!followUpDue(guardian.last, arrival.position, text, now)) continue;
-        const sms = queue.enqueue({
-          to: guardian.mobile,
-          text,
-          purpose: "follow-up",
-          incident: placement.incident,
-        });
-        incidents.noticed(placement.incident, guardian.mobile, sms.id, {
-          at: now,
-          position: arrival.position,
-          text,
-        });
+      const incident = placement.incident;
+      incidents.join(incident, arrival, arrived.record, placement.twinOf);
+      // A twin is the same tap come by the other path: its guardians were told of it already.
+      if (placement.twinOf !== undefined || sender === null || arrival.position === null) {
+        return { incident, opened: false, told: 0 };
       }
-      return { incident: placement.incident, opened: false };
+      const text = followUpText(this.ownerOf(sender), arrival.position);
+      if (text === undefined) return { incident, opened: false, told: 0 };
+      let told = 0;
+      for (const guardian of incidents.guardiansOf(incident)) {
+        if (!followUpDue(guardian.last, arrival.position, text, now)) continue;
+        const sms = queue.enqueue({ to: guardian.mobile, text, purpose: "follow-up", incident });
+        incidents.noticed(incident, guardian.mobile, sms.id, { at: now, position: arrival.position, text });
+        told += 1;
+      }
+      return { incident, opened: false, told };
     }
 
     const incident = incidents.open(sender, code, arrival, arrived.record);
     const profile = sender === null ? undefined : this.options.records.profile(sender);
     const guardians = profile === undefined || sender === null ? [] : guardiansOf(profile, sender);
     if (guardians.length === 0) {
-      incidents.setNote(incident, "no guardians on file");
-      return { incident, opened: true };
+      incidents.setNote(incident, noGuardians);
+      return { incident, opened: true, told: 0 };
     }
     incidents.setGuardians(incident, guardians);
     const owner = { name: profile?.name ?? "", mobile: sender ?? "" };
@@ -123,7 +122,7 @@ export class Alerting {
       const sms = queue.enqueue({ to: guardian.mobile, text, purpose: "sos", incident });
       incidents.noticed(incident, guardian.mobile, sms.id, { at: now, position: arrival.position, text });
     }
-    return { incident, opened: true };
+    return { incident, opened: true, told: guardians.length };
   }
 
   /**
@@ -137,7 +136,7 @@ export class Alerting {
     if (profile === undefined || guardians.length === 0) return 0;
     const token = randomBytes(32).toString("base64url");
     this.statements.addLink.run(hashOf(token), record, this.options.clock.now() + this.options.photoLinkMs);
-    const text = photoText({ name: profile.name, mobile: number }, `${this.options.publicBase}/p/${token}`);
+    const text = photoText({ name: profile.name, mobile: number }, `${this.options.publicBase()}/p/${token}`);
     for (const guardian of guardians) {
       this.options.queue.enqueue({ to: guardian.mobile, text, purpose: "photo", incident: null });
     }

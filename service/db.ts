@@ -158,6 +158,7 @@ export function openDatabase(dataDir: string) {
      WHERE mobile = @mobile`,
   );
   const selectProfile = db.prepare<[string], ProfileRow>(`SELECT * FROM profiles WHERE mobile = ?`);
+  const updateDetails = db.prepare<[string, number], never>(`UPDATE records SET details = ? WHERE id = ?`);
 
   const store = (record: NewRecord, at = new Date().toISOString()): StoredRecord => {
     const { lastInsertRowid } = insertRecord.run({ ...record, at, details: JSON.stringify(record.details) });
@@ -165,8 +166,18 @@ export function openDatabase(dataDir: string) {
   };
 
   return {
+    /** The connection, for the tables of the alerting side and for transactions that span both. */
+    connection: db,
+
     /** Stores a record and gives it back with its id and arrival time. */
     addRecord: store,
+
+    /** Adds a note to a stored record, for what became of it after it was stored. */
+    addNote(record: StoredRecord, note: string): StoredRecord {
+      const noted = { ...record, details: { ...record.details, note } };
+      updateDetails.run(JSON.stringify(noted.details), record.id);
+      return noted;
+    },
 
     /** Stores a registration's record and makes its values the number's profile, replacing an earlier one. */
     addRegistration: db.transaction(

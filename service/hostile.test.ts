@@ -262,9 +262,9 @@ describe("oversized bodies", () => {
       reason: "The body is larger than this address takes.",
     },
     {
-      what: "a gateway text/plain past 64 KiB",
+      what: "a gateway JSON past 64 KiB",
       request: gateway(JSON.stringify({ to: vmnA, text: "x".repeat(gatewayLimitBytes) }), {
-        "content-type": "text/plain",
+        "content-type": "application/json",
       }),
       status: 413,
       reason: "The body is larger than this address takes.",
@@ -411,9 +411,9 @@ describe("bytes that are not UTF-8", () => {
       reason: bodyReason,
     },
     {
-      what: "a Latin-1 é in a gateway text/plain",
+      what: "a Latin-1 é in a gateway JSON",
       request: gateway(Buffer.from(JSON.stringify({ to: vmnA, text: "TAVO café" }), "latin1"), {
-        "content-type": "text/plain",
+        "content-type": "application/json",
       }),
       status: 400,
       reason: bodyReason,
@@ -448,7 +448,7 @@ describe("bytes that are not UTF-8", () => {
 describe("wrong content types", () => {
   const generic = "This address does not take a body of that content type.";
   const asForm = "The registration is sent as application/x-www-form-urlencoded.";
-  const asJson = "The SMS is sent as JSON, typed application/json or text/plain.";
+  const asJson = "The simulator's gateway takes its SMS as application/json only.";
   const asMultipart = "The photo is sent as multipart/form-data.";
   const notMultipart = "The upload is not well-formed multipart/form-data.";
   const photo = multipart([{ name: "file", filename: "a.jpg", content: jpeg }]);
@@ -485,17 +485,18 @@ describe("wrong content types", () => {
       reason: generic,
     },
     {
+      // Bodies a plain cross-site form can send, and anything else that is not JSON, never reach the gateway.
       what: "an SMS as form data",
       request: gateway(form({ to: vmnA, text: "TAVO alert lat- long-" }), formType),
-      status: 415,
+      status: 403,
       reason: asJson,
     },
-    { what: "an SMS as multipart", request: gateway(photo, multipartType), status: 415, reason: asJson },
+    { what: "an SMS as multipart", request: gateway(photo, multipartType), status: 403, reason: asJson },
     {
       what: "an SMS as XML",
       request: gateway("<to/>", { "content-type": "application/xml" }),
-      status: 415,
-      reason: generic,
+      status: 403,
+      reason: asJson,
     },
     {
       what: "an SMS that is JSON but no object",

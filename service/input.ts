@@ -116,3 +116,17 @@ export function repeatedKeys(json: string): string[] {
   }
   return [...repeated];
 }
+
+/** Fastify's parser of a form body: read as bytes and decoded here, so that bytes that are not UTF-8 are refused. */
+export function formBody(
+  request: FastifyRequest,
+  body: string | Buffer,
+  done: (error: Error | null, value?: URLSearchParams) => void,
+): void {
+  try {
+    expectUtf8Charset(request.headers["content-type"]);
+    done(null, formOf(body as Buffer, "The body"));
+  } catch (error) {
+    done(error as Error);
+  }
+}

@@ -2,12 +2,20 @@ import { existsSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { loadConfig } from "./config.ts";
 import { createService } from "./service.ts";
+import { smsProviderFrom } from "./sms/settings.ts";
 
 export { createService, type ServiceOptions } from "./service.ts";
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const app = createService(config);
+  const smsProvider = smsProviderFrom(process.env);
+  const token = process.env["SENTRIK_TWILIO_AUTH_TOKEN"];
+  const app = createService({
+    ...config,
+    smsProvider,
+    ...(token === undefined || token === "" ? {} : { twilioAuthToken: token }),
+    ...(config.publicBase === undefined ? {} : { publicBase: config.publicBase }),
+  });
   await app.listen({ host: config.host, port: config.port });
   const bound = app.server.address();
   const port = typeof bound === "object" && bound !== null ? bound.port : config.port;
@@ -17,6 +25,11 @@ async function main(): Promise<void> {
   console.log(`Sentrik in the device simulator: ${origin}/simulator.html`);
   console.log(`Operator console:                ${origin}/console`);
   console.log(`Data folder:                     ${config.dataDir}`);
+  console.log(
+    smsProvider.name === "local"
+      ? "Texts to guardians:              kept here, shown in the console and the simulator (nothing is sent)"
+      : "Texts to guardians:              sent through Twilio",
+  );
   if (!existsSync(config.distDir))
     console.log("The app is not built yet: run npm run build, then start again.");
   const stop = () => void app.close().then(() => process.exit(0));

@@ -70,7 +70,7 @@ describe("the outbound queue", () => {
     await queue.settled();
     expect(queue.get(id)).toMatchObject({ state: "sent", attempts: 2, providerId: "id-2" });
     expect(new Set(provider.handed.map(({ key }) => key)).size).toBe(1);
-    queue.stop();
+    await queue.stop();
     db.close();
   });
 
@@ -86,7 +86,7 @@ describe("the outbound queue", () => {
       attempts: 1,
       lastError: "400: not a mobile number",
     });
-    queue.stop();
+    await queue.stop();
     db.close();
   });
 
@@ -102,7 +102,7 @@ describe("the outbound queue", () => {
     }
     expect(provider.handed).toHaveLength(retryDelaysMs.length + 1);
     expect(queue.get(id)).toMatchObject({ state: "failed", attempts: retryDelaysMs.length + 1 });
-    queue.stop();
+    await queue.stop();
     db.close();
   });
 
@@ -114,7 +114,7 @@ describe("the outbound queue", () => {
     queue.kick();
     await queue.settled();
     expect(queue.get(id)).toMatchObject({ state: "pending", lastError: "socket hang up" });
-    queue.stop();
+    await queue.stop();
     db.close();
   });
 
@@ -142,7 +142,7 @@ describe("the outbound queue", () => {
     ]);
     expect(after.queue.get(cut.id)).toMatchObject({ state: "sent", attempts: 2 });
     expect(after.queue.get(sent.id)).toMatchObject({ state: "sent", attempts: 1, providerId: "done" });
-    after.queue.stop();
+    await after.queue.stop();
     after.db.close();
   });
 
@@ -155,7 +155,7 @@ describe("the outbound queue", () => {
     queue.kick();
     expect(provider.handed).toHaveLength(3);
     expect(queue.latest(20).filter(({ state }) => state === "pending")).toHaveLength(7);
-    queue.stop();
+    await queue.stop();
     db.close();
   });
 });

@@ -101,7 +101,7 @@ export class OutboundQueue {
   private readonly statements;
 
   constructor(
-    db: Database,
+    private readonly db: Database,
     private readonly options: QueueOptions,
   ) {
     db.exec(schema);
@@ -186,16 +186,32 @@ export class OutboundQueue {
     this.kick();
   }
 
-  /** Stops starting new tries; the ones under way end by themselves, and their outcome is still stored. */
-  stop(): void {
+  /**
+   * Stops starting new tries, and waits a little for the ones under way so that their outcome is stored. One that
+   * takes longer is left "sending", and sent again at the next start.
+   */
+  async stop(waitMs = 2000): Promise<void> {
     this.running = false;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    if (this.inFlight.size === 0) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, waitMs);
+      const done = () => {
+        this.idle.delete(done);
+        clearTimeout(timer);
+        resolve();
+      };
+      this.idle.add(done);
+    });
   }
 
   /** Sends what is due now, and sets the timer for what is due later. */
   kick(): void {
-    if (!this.running) return;
+    if (!this.running) {
+      if (this.inFlight.size === 0) for (const done of [...this.idle]) done();
+      return;
+    }
     const free = this.concurrency - this.inFlight.size;
     if (free > 0) {
       for (const row of this.statements.due.all(this.clock.now(), free)) {
@@ -253,6 +269,8 @@ export class OutboundQueue {
         reason: error instanceof Error ? error.message : String(error),
       };
     }
+    // The service closed its database while the provider was answering: the text is sent again at the next start.
+    if (!this.db.open) return;
     if (outcome.kind === "sent") {
       this.statements.sent.run(outcome.providerId, row.id);
     } else if (!outcome.retryable) {

@@ -1,29 +1,43 @@
 import { randomUUID } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ConsoleHub } from "./console.ts";
 import {
   type NewRecord,
   type Path,
   type PhotoFacts,
+  type Profile,
   type ProfileValues,
   type ServiceDatabase,
   type StoredRecord,
 } from "./db.ts";
 import { decodeMessage } from "../src/wire/decode.ts";
 import { guardianKeys, personalProfileKeys, registrationFields } from "../src/wire/endpoints.ts";
-import { expectUtf8Charset, formOf, hasLoneSurrogate, queryOf, repeatedKeys, utf8Text } from "./input.ts";
+import { formBody, hasLoneSurrogate, queryOf, repeatedKeys, utf8Text } from "./input.ts";
 import { carriedNumber, profileUpdateOf } from "./profile-updates.ts";
-import { noStore, Refusal } from "./refusals.ts";
+import { noStore, Refusal, sendFailure } from "./refusals.ts";
+import { twilioInbound } from "./sms/twilio.ts";
+import { type Alerting, noGuardians } from "./alerting.ts";
+import { guardiansOf } from "./core/guardian-notices.ts";
+import { isLoopback, loopbackOnly } from "./access.ts";
+import type { OutboundQueue } from "./outbound-queue.ts";
 
 export interface RouteOptions {
   readonly db: ServiceDatabase;
   readonly hub: ConsoleHub;
+  readonly alerting: Alerting;
+  readonly queue: OutboundQueue;
+  /** Whether an Origin header names a page the service itself serves. */
+  readonly isOwnOrigin: (origin: string) => boolean;
   readonly uploadsDir: string;
   readonly vmnA: string;
   readonly vmnB: string;
   readonly uploadLimitBytes: number;
+  /** The provider's token that signs its inbound webhook; without one the webhook answers the loopback only. */
+  readonly twilioAuthToken: string | undefined;
+  /** The address the service is reached at from outside, without a trailing slash. */
+  readonly publicBase: () => string;
 }
 
 const tenDigits = /^[0-9]{10}$/;
@@ -41,14 +55,26 @@ function single<const Name extends string>(
 }
 
 export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void {
-  const { db, hub } = options;
+  const { db, hub, alerting, queue } = options;
 
-  const publish = (record: StoredRecord): StoredRecord => {
+  /** Publishes what a transaction stored, and starts sending the texts it queued. */
+  const committed = (record: StoredRecord): StoredRecord => {
+    queue.kick();
     hub.publish(record);
     return record;
   };
 
-  /** Records a gateway message and applies the profile update it carries, if any. */
+  /** Tells the people a change of mobile's guardians affects, from the profile before and after the change. */
+  const guardiansChanged = (mobile: string, before: Profile | undefined, after: Profile | undefined) => {
+    if (after === undefined) return;
+    const earlier = before === undefined ? [] : guardiansOf(before, mobile);
+    alerting.onGuardiansChanged({ name: after.name, mobile }, earlier, guardiansOf(after, mobile));
+  };
+
+  /**
+   * Records a gateway message, and in the same transaction opens or joins the incident it raises or applies the
+   * profile update it carries, with every text that follows from it queued.
+   */
   const receiveMessage = (text: string, path: Path, gateway: string | null, sender: string | null) => {
     const message = decodeMessage(text);
     const record: NewRecord = {
@@ -59,31 +85,31 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       text,
       details: {},
     };
-    const update = profileUpdateOf(message, sender);
-    if (update === undefined) return publish(db.addRecord(record));
-    if (update.kind === "refused")
-      return publish(db.addRecord({ ...record, details: { note: update.note } }));
-    return publish(
-      db.addUpdate(record, update.mobile, update.changes, (applied) =>
+    const store = db.connection.transaction((): StoredRecord => {
+      const update = profileUpdateOf(message, sender);
+      if (update === undefined) {
+        const stored = db.addRecord(record);
+        const outcome = alerting.onMessage(message, { record: stored.id, path, gateway, text, sender });
+        return outcome?.opened === true && outcome.told === 0 ? db.addNote(stored, noGuardians) : stored;
+      }
+      if (update.kind === "refused") return db.addRecord({ ...record, details: { note: update.note } });
+      const before = db.profile(update.mobile);
+      const stored = db.addUpdate(record, update.mobile, update.changes, (applied) =>
         applied
           ? `Applied to the profile of ${update.mobile}.`
           : `Not applied: ${update.mobile} has not registered.`,
-      ),
-    );
+      );
+      guardiansChanged(update.mobile, before, db.profile(update.mobile));
+      return stored;
+    });
+    return committed(store());
   };
 
   // Bodies are read as bytes and decoded here, so that bytes that are not UTF-8 are refused, not replaced.
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "buffer", bodyLimit: 256 * 1024 },
-    (request, body, done) => {
-      try {
-        expectUtf8Charset(request.headers["content-type"]);
-        done(null, formOf(body as Buffer, "The body"));
-      } catch (error) {
-        done(error as Error);
-      }
-    },
+    formBody,
   );
   // JSON and plain text arrive as text; only the gateway takes them, and it reads the JSON itself.
   app.removeContentTypeParser(["application/json", "text/plain"]);
@@ -140,8 +166,9 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
         }),
     ) as ProfileValues;
     const fields = registrationFields.map(([field]) => [field, form[field]] as const);
-    publish(
-      db.addRegistration(
+    const register = db.connection.transaction(() => {
+      const before = db.profile(form.number);
+      const stored = db.addRegistration(
         {
           type: "registration",
           path: null,
@@ -152,8 +179,11 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
         },
         form.number,
         values,
-      ),
-    );
+      );
+      guardiansChanged(form.number, before, db.profile(form.number));
+      return stored;
+    });
+    committed(register());
     return noStore(reply).type("text/plain; charset=utf-8").send("Ok");
   });
 
@@ -173,38 +203,86 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       bytes: content.length,
       clientName,
     };
-    publish(
-      db.addRecord({
+    const sender = number === "null" ? null : number;
+    const store = db.connection.transaction(() => {
+      const stored = db.addRecord({
         type: "upload",
         path: null,
         gateway: null,
-        number: number === "null" ? null : number,
+        number: sender,
         text: null,
         details: { photo },
-      }),
-    );
+      });
+      return alerting.onPhoto(stored.id, sender) === 0 ? db.addNote(stored, noGuardians) : stored;
+    });
+    committed(store());
     return noStore(reply).send({ result: "success" });
   });
 
-  // The SMS gateway behind both gateway numbers: the device simulator hands it every SMS the app sends.
-  app.post("/gateway/sms", { bodyLimit: 64 * 1024 }, (request, reply) => {
-    if (typeof request.body !== "string") {
-      throw new Refusal(415, "The SMS is sent as JSON, typed application/json or text/plain.");
-    }
-    const sms = smsOf(request.body);
-    const to = /^(?:\+?91)?([0-9]{10})$/.exec(sms.to)?.[1];
-    if (to !== options.vmnA && to !== options.vmnB) {
-      throw new Refusal(400, `${sms.to} is not a gateway number of this service.`);
-    }
-    let from: string | null = null;
-    if (sms.from !== undefined) {
-      from = /^(?:\+?91)?([0-9]{10})$/.exec(sms.from)?.[1] ?? null;
-      if (from === null) throw new Refusal(400, "from must be a ten-digit mobile number.");
-    }
-    const record = receiveMessage(sms.text, "sms", to, from);
-    return noStore(reply).send({ result: "success", id: record.id });
+  /**
+   * The SMS gateway behind both gateway numbers: the device simulator hands it every SMS the app sends. It takes
+   * the sender on trust, so it answers only on the loopback, and never to a page of another site: a browser sends
+   * the Origin of every cross-site POST, and a body a plain form can send (anything but JSON) could come from a page
+   * that sends none.
+   */
+  app.post(
+    "/gateway/sms",
+    {
+      bodyLimit: 64 * 1024,
+      onRequest: async (request, reply) => {
+        const { origin } = request.headers;
+        const type = (request.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
+        if (!isLoopback(request.socket.remoteAddress ?? "")) {
+          return refuse(reply, "The simulator's gateway answers on the loopback only.");
+        }
+        if (origin !== undefined && !options.isOwnOrigin(origin)) {
+          return refuse(reply, "The simulator's gateway takes no request from a page of another site.");
+        }
+        if (type !== "application/json") {
+          return refuse(reply, "The simulator's gateway takes its SMS as application/json only.");
+        }
+      },
+    },
+    (request, reply) => {
+      if (typeof request.body !== "string") {
+        throw new Refusal(415, "The SMS is sent as JSON, typed application/json.");
+      }
+      const sms = smsOf(request.body);
+      const to = /^(?:\+?91)?([0-9]{10})$/.exec(sms.to)?.[1];
+      if (to !== options.vmnA && to !== options.vmnB) {
+        throw new Refusal(400, `${sms.to} is not a gateway number of this service.`);
+      }
+      let from: string | null = null;
+      if (sms.from !== undefined) {
+        from = /^(?:\+?91)?([0-9]{10})$/.exec(sms.from)?.[1] ?? null;
+        if (from === null) throw new Refusal(400, "from must be a ten-digit mobile number.");
+      }
+      const record = receiveMessage(sms.text, "sms", to, from);
+      return noStore(reply).send({ result: "success", id: record.id });
+    },
+  );
+
+  // The provider's inbound webhook. Its signature proves the provider sent it; with no token to check it against,
+  // it is as trusting as the simulator's gateway, and answers the loopback only.
+  void app.register((scope, _options, done) => {
+    if (options.twilioAuthToken === undefined) scope.addHook("onRequest", loopbackOnly);
+    void scope.register(
+      twilioInbound({
+        authToken: options.twilioAuthToken,
+        publicUrl: () => `${options.publicBase()}/gateway/twilio`,
+        receive: ({ from, to, text }) => {
+          if (to !== options.vmnA && to !== options.vmnB) {
+            throw new Refusal(400, `${to} is not a gateway number of this service.`);
+          }
+          receiveMessage(text, "sms", to, from);
+        },
+      }),
+    );
+    done();
   });
 }
+
+const refuse = (reply: FastifyReply, reason: string) => sendFailure(reply, 403, reason);
 
 interface Sms {
   readonly to: string;
@@ -212,7 +290,7 @@ interface Sms {
   readonly from?: string;
 }
 
-/** The gateway's body: JSON, sent as application/json or, to spare a page the preflight, as text/plain. */
+/** The gateway's body: JSON, sent as application/json. */
 function smsOf(body: string): Sms {
   let value: unknown;
   try {

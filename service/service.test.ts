@@ -468,16 +468,54 @@ describe("POST /gateway/sms", () => {
     expect((await lookup(app)).json()).toMatchObject({ name: "Asha", gender: "male" });
   });
 
-  test("takes the JSON as text/plain too, the simple request a page can make", async ({ app }) => {
+  test.for([
+    {
+      what: "a text/plain body, which a plain cross-site form can send",
+      type: "text/plain",
+      origin: undefined,
+    },
+    { what: "a form body", type: "application/x-www-form-urlencoded", origin: undefined },
+    {
+      what: "JSON from a page of another site",
+      type: "application/json",
+      origin: "https://elsewhere.example",
+    },
+    {
+      what: "JSON from a page on another loopback port",
+      type: "application/json",
+      origin: "http://127.0.0.1:5173",
+    },
+    {
+      what: "JSON from off the loopback",
+      type: "application/json",
+      origin: undefined,
+      remote: "192.168.1.9",
+    },
+  ] as const)("refuses $what with 403 and stores nothing", async ({ type, origin, ...rest }, { app }) => {
     const response = await app.inject({
       method: "POST",
       url: "/gateway/sms",
-      headers: { "content-type": "text/plain;charset=UTF-8", origin: "http://127.0.0.1:5173" },
-      payload: JSON.stringify({ to: vmnB, text: "TAVO alert lat-1 long-2" }),
+      headers: { "content-type": type, ...(origin === undefined ? {} : { origin }) },
+      payload: JSON.stringify({ to: vmnB, from: mobile, text: "TAVO alert lat-1 long-2" }),
+      ...("remote" in rest ? { remoteAddress: rest.remote } : {}),
     });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers["access-control-allow-origin"]).toBe("*");
-    expect(await lastEntry(app)).toMatchObject({ message: { kind: "guardian-alert" } });
+    expect(response.statusCode).toBe(403);
+    expect(response.headers["access-control-allow-origin"]).toBeUndefined();
+    expect(await entries(app)).toEqual([]);
+    expect((await app.inject({ url: "/api/incidents" })).json()).toEqual([]);
+  });
+
+  test("takes JSON from the simulator page the service serves itself", async ({ dataDir }) => {
+    await withService({ dataDir, publicBase: "https://sentrik.test" }, async (app) => {
+      const response = await app.inject({
+        method: "POST",
+        url: "/gateway/sms",
+        headers: { "content-type": "application/json", origin: "https://sentrik.test" },
+        payload: JSON.stringify({ to: vmnB, text: "TAVO alert lat-1 long-2" }),
+      });
+      expect(response.statusCode).toBe(200);
+      expect(await lastEntry(app)).toMatchObject({ message: { kind: "guardian-alert" } });
+    });
   });
 
   test.for([
@@ -496,7 +534,7 @@ describe("POST /gateway/sms", () => {
         ? await app.inject({
             method: "POST",
             url: "/gateway/sms",
-            headers: { "content-type": "text/plain" },
+            headers: { "content-type": "application/json" },
             payload: body,
           })
         : await sms(app, body);
@@ -511,7 +549,7 @@ describe("cross-origin answers", () => {
 
   test.for([
     { path: "/admin/messages.php", origin: "https://elsewhere.example", allowed: "*" },
-    { path: "/gateway/sms", origin: "https://elsewhere.example", allowed: "*" },
+    { path: "/gateway/sms", origin: "https://elsewhere.example", allowed: undefined },
     { path: "/admin/getprofile.php", origin: "http://127.0.0.1:5173", allowed: "http://127.0.0.1:5173" },
     { path: "/admin/getprofile.php", origin: "capacitor://localhost", allowed: "capacitor://localhost" },
     { path: "/admin/getprofile.php", origin: appOrigin, allowed: appOrigin },
@@ -527,7 +565,7 @@ describe("cross-origin answers", () => {
     });
   });
 
-  test("answers the preflight of a JSON post to the gateway", async ({ app }) => {
+  test("allows no page of another site to post to the gateway", async ({ app }) => {
     const response = await app.inject({
       method: "OPTIONS",
       url: "/gateway/sms",
@@ -537,9 +575,7 @@ describe("cross-origin answers", () => {
         "access-control-request-headers": "content-type",
       },
     });
-    expect(response.statusCode).toBe(204);
-    expect(response.headers["access-control-allow-origin"]).toBe("*");
-    expect(response.headers["access-control-allow-methods"]).toContain("POST");
+    expect(response.headers["access-control-allow-origin"]).toBeUndefined();
   });
 });
 

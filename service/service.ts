@@ -8,6 +8,13 @@ import { ConsoleHub, consoleRoutes } from "./console.ts";
 import { openDatabase } from "./db.ts";
 import { answerClientError, failureOf, sendFailure } from "./refusals.ts";
 import { serviceRoutes } from "./routes.ts";
+import { alertApi } from "./alert-api.ts";
+import { Alerting } from "./alerting.ts";
+import { IncidentStore } from "./incidents.ts";
+import { type Clock, OutboundQueue, systemClock } from "./outbound-queue.ts";
+import { photoLinks } from "./photo-links.ts";
+import { SmsProviderLocal } from "./sms/local.ts";
+import type { SmsProvider } from "./sms/provider.ts";
 
 export interface ServiceOptions {
   /** The folder of the database file and the stored photos; made when missing. */
@@ -21,6 +28,21 @@ export interface ServiceOptions {
   readonly appOrigins?: readonly string[];
   /** The largest photo taken; default 10 MiB. */
   readonly uploadLimitBytes?: number;
+  /** Where outbound texts go; default the local provider, which sends nothing outside. */
+  readonly smsProvider?: SmsProvider;
+  /** The token that signs the SMS provider's inbound webhook; without one the webhook answers the loopback only. */
+  readonly twilioAuthToken?: string;
+  /** The address people reach the service at, for the links in texts; default the address it listens on. */
+  readonly publicBase?: string;
+  /** How long after an incident's latest arrival a new alert of the same sender and kind joins it; default 10 min. */
+  readonly incidentWindowMs?: number;
+  /** The phone's bound on a post's answer; default 15 s. The same text by the other path within it and a minute more
+   * is one alert that came twice. */
+  readonly postTimeoutMs?: number;
+  /** How long a photo link stays valid; default 7 days. */
+  readonly photoLinkMs?: number;
+  /** The time of incidents, texts and links; the system clock unless a test sets one. */
+  readonly clock?: Clock;
 }
 
 /** Pages served from these may read every answer the app relies on: the dev server, the simulator, the phone. */
@@ -29,7 +51,7 @@ const webViewOrigins = ["capacitor://localhost", "https://localhost", "http://lo
 
 // An alert post and an SMS tell nothing back, so any page may make them. The profile lookup answers with a user's
 // profile, and the registration and the upload carry one: those answer only the app's own origins.
-const openPaths = new Set(["/admin/messages.php", "/gateway/sms"]);
+const openPaths = new Set(["/admin/messages.php"]);
 const appPaths = new Set(["/admin/getprofile.php", "/admin/profile.php", "/admin/upload.php"]);
 
 type OriginTest = (origin: string | undefined) => boolean;
@@ -64,6 +86,12 @@ export function createService(options: ServiceOptions): FastifyInstance {
   const db = openDatabase(options.dataDir);
   const gateways = { vmnA: options.vmnA, vmnB: options.vmnB };
   const hub = new ConsoleHub(gateways);
+  const clock = options.clock ?? systemClock;
+  const queue = new OutboundQueue(db.connection, {
+    provider: options.smsProvider ?? new SmsProviderLocal(),
+    clock,
+  });
+  const incidents = new IncidentStore(db.connection);
 
   // Alerts travel in the query, with no length limit of their own: room for long reports.
   const app = Fastify({
@@ -94,14 +122,50 @@ export function createService(options: ServiceOptions): FastifyInstance {
     }
   });
   void app.register(multipart, { limits: { fields: 20, fieldSize: 64 * 1024, parts: 30 } });
+  /** The address the service listens on, as the loopback sees it; known once it listens. */
+  const ownPort = (): number | undefined => {
+    const bound = app.server.address();
+    return typeof bound === "object" && bound !== null ? bound.port : undefined;
+  };
+  const publicBase = (): string => options.publicBase ?? `http://127.0.0.1:${ownPort() ?? 80}`;
+  const alerting = new Alerting({
+    connection: db.connection,
+    records: db,
+    incidents,
+    queue,
+    clock,
+    windowMs: options.incidentWindowMs ?? 600_000,
+    twinMs: (options.postTimeoutMs ?? 15_000) + 60_000,
+    publicBase: () => publicBase(),
+    photoLinkMs: options.photoLinkMs ?? 7 * 24 * 60 * 60 * 1000,
+  });
+  // The pages the service serves itself: on the loopback under the port it listens on, or at its public address.
+  const isOwnOrigin = (origin: string): boolean => {
+    if (options.publicBase !== undefined && origin === new URL(options.publicBase).origin) return true;
+    const own = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):([0-9]{1,5})$/.exec(origin);
+    return own !== null && Number(own[2]) === ownPort();
+  };
   void app.register((scope, _options, done) => {
     serviceRoutes(scope, {
       db,
       hub,
+      alerting,
+      queue,
+      isOwnOrigin,
       uploadsDir,
       ...gateways,
       uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
+      twilioAuthToken: options.twilioAuthToken === "" ? undefined : options.twilioAuthToken,
+      publicBase,
     });
+    done();
+  });
+  void app.register((scope, _options, done) => {
+    alertApi(scope, { incidents, queue });
+    done();
+  });
+  void app.register((scope, _options, done) => {
+    photoLinks(scope, { alerting, records: db, uploadsDir });
     done();
   });
   void app.register((scope, _options, done) => {
@@ -112,9 +176,14 @@ export function createService(options: ServiceOptions): FastifyInstance {
     void app.register(fastifyStatic, { root: options.distDir });
   }
 
-  app.addHook("preClose", (done) => {
-    hub.close();
+  // Texts queued before a restart are sent once the service is up again.
+  app.addHook("onReady", (done) => {
+    queue.start();
     done();
+  });
+  app.addHook("preClose", async () => {
+    hub.close();
+    await queue.stop();
   });
   app.addHook("onClose", (_instance, done) => {
     db.close();

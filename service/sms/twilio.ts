@@ -3,7 +3,7 @@
 // packages that would all have to be kept up to date.
 import type { FastifyPluginCallback } from "fastify";
 import { createHmac, timingSafeEqual } from "node:crypto";
-import { expectUtf8Charset, formOf } from "../input.ts";
+import { formBody } from "../input.ts";
 import { failureOf, Refusal, sendFailure } from "../refusals.ts";
 import type { OutboundText, SendOutcome, SmsProvider } from "./provider.ts";
 import { unsendable } from "./unsendable.ts";
@@ -166,8 +166,11 @@ export interface InboundSms {
 export interface TwilioInboundOptions {
   /** Checks every request's signature when set (and not empty); takes every request on trust when not. */
   readonly authToken: string | undefined;
-  /** The webhook's address exactly as the provider's console has it: what the provider signs. */
-  readonly publicUrl: string;
+  /**
+   * The webhook's address exactly as the provider's console has it: what the provider signs. A function when the
+   * address is known only once the service listens.
+   */
+  readonly publicUrl: string | (() => string);
   /** Takes one SMS; may throw a Refusal to turn it down with that status. */
   receive(sms: InboundSms): void;
 }
@@ -195,18 +198,7 @@ export function twilioInbound(options: TwilioInboundOptions): FastifyPluginCallb
   const authToken = options.authToken === "" ? undefined : options.authToken;
   return (scope, _options, done) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser(
-      "application/x-www-form-urlencoded",
-      { parseAs: "buffer" },
-      (request, body, parsed) => {
-        try {
-          expectUtf8Charset(request.headers["content-type"]);
-          parsed(null, formOf(body as Buffer, "The body"));
-        } catch (error) {
-          parsed(error as Error);
-        }
-      },
-    );
+    scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "buffer" }, formBody);
     scope.setErrorHandler((error: Error, _request, reply) => {
       const { status, reason } = failureOf(error);
       return sendFailure(reply, status, reason);
@@ -219,7 +211,8 @@ export function twilioInbound(options: TwilioInboundOptions): FastifyPluginCallb
       if (authToken !== undefined) {
         const signature = request.headers["x-twilio-signature"];
         const given = typeof signature === "string" ? signature : undefined;
-        if (!verifyTwilioSignature(options.publicUrl, form, given, authToken)) {
+        const url = typeof options.publicUrl === "function" ? options.publicUrl() : options.publicUrl;
+        if (!verifyTwilioSignature(url, form, given, authToken)) {
           return sendFailure(reply, 403, "The request does not carry Twilio's signature.");
         }
       }
