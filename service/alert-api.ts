@@ -22,19 +22,8 @@ export function alertApi(app: FastifyInstance, { incidents, queue }: AlertApiOpt
   );
   app.get("/api/outbound-sms", (_request, reply) =>
     reply.header("cache-control", "no-store").send(
-      queue
-        .latest(listed)
-        .map(({ id, to, text, state, attempts, incident, providerId, lastError, createdAt }) => ({
-          id,
-          to,
-          text,
-          state,
-          attempts,
-          incident,
-          providerId,
-          lastError,
-          createdAt,
-        })),
+      // Every field of a text but its idempotency key, which stays between the queue and the provider.
+      queue.latest(listed),
     ),
   );
 }

@@ -16,6 +16,13 @@ import { photoLinks } from "./photo-links.ts";
 import { SmsProviderLocal } from "./sms/local.ts";
 import type { SmsProvider } from "./sms/provider.ts";
 
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The durable queue of texts to guardians and users, for tests that drive its clock. */
+    readonly outboundQueue: OutboundQueue;
+  }
+}
+
 export interface ServiceOptions {
   /** The folder of the database file and the stored photos; made when missing. */
   readonly dataDir: string;
@@ -176,6 +183,7 @@ export function createService(options: ServiceOptions): FastifyInstance {
     void app.register(fastifyStatic, { root: options.distDir });
   }
 
+  app.decorate("outboundQueue", queue);
   // Texts queued before a restart are sent once the service is up again.
   app.addHook("onReady", (done) => {
     queue.start();

@@ -92,13 +92,8 @@ describe("the follow-up rule", () => {
     { title: "moved less than 100 m", last: sent(here), position: near, after: 600_000, due: false },
     { title: "did not move", last: sent(here), position: here, after: 600_000, due: false },
     { title: "moved far but within 2 minutes", last: sent(here), position: far, after: 119_999, due: false },
-    {
-      title: "became known but within 2 minutes",
-      last: sent(null),
-      position: here,
-      after: 60_000,
-      due: false,
-    },
+    // A guardian who has no location at all gets the first one at once.
+    { title: "became known within 2 minutes", last: sent(null), position: here, after: 10_000, due: true },
     { title: "still no position", last: sent(null), position: null, after: 600_000, due: false },
     { title: "the same text again", last: sent(null, "the text"), position: far, after: 600_000, due: false },
     { title: "nothing sent yet, a position", last: undefined, position: here, after: 0, due: true },

@@ -44,8 +44,9 @@ export const followUpDistanceMetres = 100;
 
 /**
  * Whether a later arrival sends a guardian the follow-up `text` about `position`: only when there is a position, and
- * it became known or lies more than 100 m from the one last sent to that guardian; at least 2 minutes after the last
- * text to them; and never the same text twice in a row. With nothing sent to them yet, a known position is due.
+ * never the same text twice in a row. A guardian who was told "Location not known yet" gets the first known position
+ * at once; after that, a position more than 100 m from the one last sent to them, at least 2 minutes after the last
+ * text to them. With nothing sent to them yet, a known position is due.
  */
 export function followUpDue(
   last: SentToGuardian | undefined,
@@ -55,8 +56,9 @@ export function followUpDue(
 ): boolean {
   if (position === null) return false;
   if (last === undefined) return true;
-  if (last.text === text || now - last.at < followUpGapMs) return false;
-  return last.position === null || distanceMetres(last.position, position) > followUpDistanceMetres;
+  if (last.text === text) return false;
+  if (last.position === null) return true;
+  return now - last.at >= followUpGapMs && distanceMetres(last.position, position) > followUpDistanceMetres;
 }
 
 export interface Notice {
