@@ -96,11 +96,11 @@ async function bySms(app: FastifyInstance, text: string, from = asha, to = vmnB)
 async function texts(app: FastifyInstance): Promise<OutboundSms[]> {
   app.outboundQueue.kick();
   await app.outboundQueue.settled();
-  return ((await app.inject({ url: "/api/outbound-sms" })).json() as OutboundSms[]).reverse();
+  return (await app.inject({ url: "/api/outbound-sms" })).json<OutboundSms[]>().reverse();
 }
 
 const incidents = async (app: FastifyInstance) =>
-  (await app.inject({ url: "/api/incidents" })).json() as IncidentView[];
+  (await app.inject({ url: "/api/incidents" })).json<IncidentView[]>();
 
 /** The texts after the first `after`, as "to: text". */
 const sentSince = async (app: FastifyInstance, after: number) =>
@@ -203,7 +203,7 @@ describe("incidents and the texts that tell guardians", () => {
       expect(await incidents(app)).toMatchObject([
         { sender, code: "alert", guardians: [], note: "no guardians on file" },
       ]);
-      const entries = (await app.inject({ url: "/console/entries" })).json() as { note: string | null }[];
+      const entries = (await app.inject({ url: "/console/entries" })).json<{ note: string | null }[]>();
       expect(entries.at(-1)?.note).toBe("no guardians on file");
     },
   );
@@ -253,7 +253,7 @@ describe("a change of guardians is told to each person it affects", () => {
     const known = (await texts(app)).length;
     await online(app, guardianListMessage([kiran]), "91null");
     expect(await sentSince(app, known)).toEqual([]);
-    const entries = (await app.inject({ url: "/console/entries" })).json() as { note: string | null }[];
+    const entries = (await app.inject({ url: "/console/entries" })).json<{ note: string | null }[]>();
     expect(entries.at(-1)?.note).toMatch(/^Not applied/);
   });
 });
@@ -302,7 +302,7 @@ describe("photo links", () => {
   test("a photo from a number with no guardians on file says so", async ({ service: { app } }) => {
     await uploadPhoto(app, "9123456789");
     expect(await texts(app)).toEqual([]);
-    const entries = (await app.inject({ url: "/console/entries" })).json() as { note: string | null }[];
+    const entries = (await app.inject({ url: "/console/entries" })).json<{ note: string | null }[]>();
     expect(entries.at(-1)?.note).toBe("no guardians on file");
   });
 });
@@ -376,7 +376,7 @@ describe("the SMS provider's side", () => {
         payload: form.toString(),
       });
       expect(response.statusCode).toBe(status);
-      const entries = (await app.inject({ url: "/console/entries" })).json() as unknown[];
+      const entries = (await app.inject({ url: "/console/entries" })).json<unknown[]>();
       expect(entries).toHaveLength(stored);
       if (stored > 0) {
         expect(entries[0]).toMatchObject({ path: "sms", gateway: vmnB, number: asha });
