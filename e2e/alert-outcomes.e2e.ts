@@ -59,8 +59,10 @@ describe("an alert whose SMS fails", () => {
 
   test("a post that fails later tells it on the screen the user has gone to; Cancel dials nothing", async () => {
     const number = uniqueMobile();
-    await answer(number, "messages", { status: 503, body: "busy", delayMs: 1000 });
-    const page = await onMain(number);
+    await answer(number, "messages", { hold: true });
+    const page = await onMain(number, true);
+    // The post's bound cannot pass while the user moves on: the service's refusal is what ends it.
+    await pauseClock(page);
     await page.evaluate(() => window.sentrikDevice.setSmsOutcome("failed"));
     await tap(page, "Assault");
     await waitForBox(page, "ASSAULT Emergency Requests Sent.");
@@ -68,6 +70,11 @@ describe("an alert whose SMS fails", () => {
     await tap(page, "Settings");
     await tap(page, "Help");
     await waitForScreen(page, "help");
+    // The service refuses the post only now: its SMS, reported failed, is told here.
+    await release(number, "messages", { status: 503, body: "busy" });
+    await expect.poll(async () => (await outbox(page)).length).toBe(1);
+    // The box shows in a turn of its own, a timer of no delay: give the stopped clock that moment.
+    await page.clock.runFor(1);
     await waitForBox(page, failure);
     expect(await outbox(page)).toEqual([{ to: vmnB, text: "TAVO assault lat- long-" }]);
     await press(page, "Cancel");
