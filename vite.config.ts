@@ -5,7 +5,6 @@ import { contentSecurityPolicyPlugin } from "./scripts/content-security-policy.t
 import { sizeBudgetPlugin } from "./scripts/size-budget.ts";
 
 const settings = resolveSettings(process.env);
-
 export default defineConfig({
   plugins: [contentSecurityPolicyPlugin(settings.serviceBase), sizeBudgetPlugin()],
   define: {
@@ -13,10 +12,25 @@ export default defineConfig({
   },
   build: {
     target: "es2022",
+    // Browsers that run this build know modulepreload; the polyfill would only weigh on the start.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, "index.html"),
         simulator: resolve(import.meta.dirname, "simulator.html"),
+      },
+      output: {
+        // What a page needs before its first screen in one chunk: fewer round trips on a slow network, and one
+        // gzip stream that compresses better than many small ones. The pages' own modules stay in their entries.
+        codeSplitting: {
+          groups: [
+            {
+              name: "start",
+              tags: ["$initial"],
+              test: (id) => !/\/src\/simulator\/|\/src\/main\.ts$|\.html/.test(id),
+            },
+          ],
+        },
       },
     },
   },

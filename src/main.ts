@@ -1,5 +1,5 @@
-import { Capacitor } from "@capacitor/core";
 import { settings } from "./content/settings";
+import { inNativeShell } from "./platform/native-shell";
 import { PlatformEventsWeb, createWebPlatform } from "./platform/web";
 import { startApp } from "./start-app";
 import "./styles/app.css";
@@ -10,7 +10,7 @@ const mount = document.getElementById("app");
 const boxLayer = document.getElementById("boxes");
 if (!mount || !boxLayer) throw new Error("the page lacks #app or #boxes");
 
-const { platform, events } = Capacitor.isNativePlatform()
+const { platform, events } = inNativeShell(window)
   ? (await import("./platform/native")).createNativePlatform()
   : createWebPlatform({ boxLayer });
 
