@@ -1,6 +1,7 @@
 import { settings } from "./content/settings";
 import { inNativeShell } from "./platform/native-shell";
 import { PlatformEventsWeb, createWebPlatform } from "./platform/web";
+import { registerServiceWorker } from "./platform/web/service-worker";
 import { startApp } from "./start-app";
 import "./styles/app.css";
 import "./styles/frame.css";
@@ -15,5 +16,9 @@ const { platform, events } = inNativeShell(window)
   : createWebPlatform({ boxLayer });
 
 startApp(mount, platform, settings);
-if (events instanceof PlatformEventsWeb) events.resumeOnVisibility(document);
+if (events instanceof PlatformEventsWeb) {
+  events.resumeOnVisibility(document);
+  // The phone's build ships its files inside the app; a browser keeps them through the worker, to start offline.
+  if (import.meta.env.PROD) registerServiceWorker(window, `${import.meta.env.BASE_URL}sw.js`);
+}
 events.fireReady();
