@@ -3,7 +3,8 @@ import type { Plugin } from "vite";
 /**
  * The pages' Content-Security-Policy: scripts, styles and fonts from the app only (no inline script or style, no
  * eval), images from the app and from the photos the user picks (blob:, and small assets the build inlines as data:),
- * and connections to the app's own origin and the service base address only.
+ * connections to the app's own origin and the service base address only, and the service worker and the web app
+ * manifest from the app.
  */
 export function contentSecurityPolicy(serviceBase: string): string {
   return [
@@ -13,6 +14,8 @@ export function contentSecurityPolicy(serviceBase: string): string {
     "img-src 'self' data: blob:",
     "font-src 'self'",
     `connect-src 'self' ${serviceBase}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

@@ -75,7 +75,7 @@ const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
  */
 export function sizeBudgetPlugin(options: { entry?: string; budgetBytes?: number } = {}): Plugin {
   const entry = options.entry ?? "index";
-  const budgetBytes = options.budgetBytes ?? 60 * 1024;
+  const budgetBytes = options.budgetBytes ?? 22 * 1024;
   return {
     name: "sentrik-size-budget",
     apply: "build",

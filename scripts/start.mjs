@@ -27,9 +27,15 @@ const settings = JSON.stringify(
       .sort(),
   ),
 );
-const sources = ["src", "index.html", "simulator.html", "vite.config.ts", "package-lock.json"].map((p) =>
-  join(root, p),
-);
+const sources = [
+  "src",
+  "public",
+  "scripts",
+  "index.html",
+  "simulator.html",
+  "vite.config.ts",
+  "package-lock.json",
+].map((p) => join(root, p));
 const stale =
   !existsSync(built) ||
   !existsSync(stamp) ||

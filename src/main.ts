@@ -1,6 +1,7 @@
-import { Capacitor } from "@capacitor/core";
 import { settings } from "./content/settings";
+import { inNativeShell } from "./platform/native-shell";
 import { PlatformEventsWeb, createWebPlatform } from "./platform/web";
+import { registerServiceWorker } from "./platform/web/service-worker";
 import { startApp } from "./start-app";
 import "./styles/app.css";
 import "./styles/frame.css";
@@ -10,10 +11,14 @@ const mount = document.getElementById("app");
 const boxLayer = document.getElementById("boxes");
 if (!mount || !boxLayer) throw new Error("the page lacks #app or #boxes");
 
-const { platform, events } = Capacitor.isNativePlatform()
+const { platform, events } = inNativeShell(window)
   ? (await import("./platform/native")).createNativePlatform()
   : createWebPlatform({ boxLayer });
 
 startApp(mount, platform, settings);
-if (events instanceof PlatformEventsWeb) events.resumeOnVisibility(document);
+if (events instanceof PlatformEventsWeb) {
+  events.resumeOnVisibility(document);
+  // The phone's build ships its files inside the app; a browser keeps them through the worker, to start offline.
+  if (import.meta.env.PROD) registerServiceWorker(window, `${import.meta.env.BASE_URL}sw.js`);
+}
 events.fireReady();

@@ -5,7 +5,7 @@ import { ProfileStore } from "./core/profile-store";
 import type { Settings } from "./content/settings-defaults";
 import type { Platform } from "./platform/platform";
 import { screens } from "./screens/registry";
-import type { ScreenFactory, ScreenName } from "./screens/screen";
+import type { ScreenEntry, ScreenName } from "./screens/screen";
 import { createScreenHost, type ScreenHost } from "./screens/screen-host";
 
 export interface RunningApp {
@@ -23,7 +23,7 @@ export function startApp(
   mount: HTMLElement,
   platform: Platform,
   settings: Settings,
-  screenSet: Readonly<Record<ScreenName, ScreenFactory>> = screens,
+  screenSet: Readonly<Record<ScreenName, ScreenEntry>> = screens,
 ): RunningApp {
   const boxes = watchBoxes(platform.boxes, platform.timers);
   const watched: Platform = { ...platform, boxes };

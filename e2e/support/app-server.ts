@@ -12,6 +12,7 @@ const types: Readonly<Record<string, string>> = {
   ".png": "image/png",
   ".jpg": "image/jpeg",
   ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
 };
 
 export type ServiceHandler = (request: IncomingMessage, response: ServerResponse, url: URL) => boolean;

@@ -1,5 +1,5 @@
 import type { EmergencyCode } from "../wire/gateway-messages";
-import { reportDefinitions, type ReportScreenName } from "./reports";
+import { reportPaneEntries, type ReportScreenName } from "./report-pane";
 
 /** Texts of the home screen `main`, exactly as the app shows them. */
 export const homeTexts = {
@@ -47,7 +47,7 @@ export const reportButtons: ReadonlyArray<{
   readonly label: string;
   readonly opens: ReportScreenName | "photo";
 }> = [
-  ...reportDefinitions.map((report) => ({ label: report.button, opens: report.screen })),
+  ...reportPaneEntries.map((report) => ({ label: report.button, opens: report.screen })),
   { label: "Upload Photo", opens: "photo" },
 ];
 

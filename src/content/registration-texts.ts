@@ -1,24 +1,9 @@
 import { bloodGroupOptions, type ChoiceOption } from "./choices";
+import { connectionNeeded, numberTexts } from "./number-texts";
 
 /** Texts and choice lists of the three registration screens and the forms they share, exactly as the app shows them. */
 
-/** Shown when the phone has no connection, at platform ready and when a registration request is due. */
-const connectionNeeded =
-  "You need to have an active Internet connection to continue registration! Please Connect to Internet and Load the App again";
-
-export const numberTexts = {
-  label: "Enter Your Mobile Number",
-  note: "Enter your 10-digit Mobile number to continue registering with us. If you're registered already, we'll retrieve your details from our Server.",
-  next: "Next",
-  errors: {
-    format: "Enter a valid 10-digit Mobile Number!",
-    prefix: "Invalid Mobile Number!",
-    connection: connectionNeeded,
-  },
-  lookupFailed: "Cannot fetch details at this time. Click Ok to continue",
-  ok: "OK",
-} as const;
-
+export { numberTexts };
 export type { ChoiceOption };
 
 /** The profile form's choice lists: the first option of each is its default; the value is what is stored and sent. */

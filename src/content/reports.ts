@@ -1,10 +1,9 @@
-import type { IconNode } from "lucide";
-import { Baby, Banknote, CircleDot, Droplet, Flame, PawPrint, Road, Truck, Video } from "lucide";
 import { type ReportFieldOf, type ReportFieldWire, type ReportType, reportKinds } from "../wire/report-kinds";
 import { bloodGroupLabels, type ChoiceOption } from "./choices";
+import { type ReportPaneEntry, type ReportScreenName, reportPane } from "./report-pane";
 import type { Settings } from "./settings-defaults";
 
-export type { ChoiceOption };
+export type { ChoiceOption, ReportScreenName };
 
 /** How the phone's keyboard should come up for a one-line field. */
 export interface KeyboardHints {
@@ -63,15 +62,9 @@ export const gatewaySettings = {
 export type GatewayNumber = keyof typeof gatewaySettings;
 
 /** Everything in which one report screen differs from another, besides what its message carries. */
-interface ReportForm<Type extends ReportType> {
-  /** The screen's name. */
-  readonly screen: string;
-  /** The label of the screen's button on the Report pane. */
-  readonly button: string;
+interface ReportForm<Type extends ReportType> extends ReportPaneEntry {
   /** The top bar's title. */
   readonly title: string;
-  /** Before the title, and on the button. */
-  readonly icon: IconNode;
   /** The form part of each field of the message, by the field's name. */
   readonly fields: { readonly [Wire in ReportFieldOf<Type> as Wire["name"]]: FieldForm<Wire> };
   /** Shown in a message box when a required field is empty. */
@@ -92,10 +85,8 @@ const vehicleNumber: KeyboardHints = { autocapitalize: "characters" };
 /** The nine report forms by the type code of their message, in the order of their buttons on the Report pane. */
 const reportForms = {
   travel: {
-    screen: "safetravel",
-    button: "Safe Travel",
+    ...reportPane.travel,
     title: "Safe Travel",
-    icon: Road,
     fields: {
       vehicle: { kind: "line", required: true, ...vehicleNumber },
       destination: { kind: "line", required: true, autocapitalize: "words" },
@@ -107,10 +98,8 @@ const reportForms = {
     positionRefresh: true,
   },
   blood: {
-    screen: "blood",
-    button: "Need Blood",
+    ...reportPane.blood,
     title: "Need Blood",
-    icon: Droplet,
     fields: {
       blood: { kind: "choice", prompt: "Select Blood Group", labels: bloodGroupLabels, required: true },
       description: { kind: "text", required: true },
@@ -121,10 +110,8 @@ const reportForms = {
     positionRefresh: true,
   },
   threat: {
-    screen: "threat",
-    button: "Threat",
+    ...reportPane.threat,
     title: "Report Threat",
-    icon: Flame,
     fields: {
       threat: {
         kind: "choice",
@@ -140,10 +127,8 @@ const reportForms = {
     positionRefresh: true,
   },
   manhole: {
-    screen: "manholes",
-    button: "Man Holes",
+    ...reportPane.manhole,
     title: "Report Man Hole",
-    icon: CircleDot,
     fields: {
       location: { kind: "line", placeholder: "Current Location", required: true },
       description: { kind: "text", required: false },
@@ -154,10 +139,8 @@ const reportForms = {
     positionRefresh: true,
   },
   media: {
-    screen: "media",
-    button: "Media",
+    ...reportPane.media,
     title: "Report Media",
-    icon: Video,
     fields: {
       subject: { kind: "line", placeholder: "What Do you Want to Report?", required: true },
       description: { kind: "text", placeholder: "Your Query in Brief", required: true },
@@ -168,10 +151,8 @@ const reportForms = {
     positionRefresh: false,
   },
   bribe: {
-    screen: "bribe",
-    button: "Bribe",
+    ...reportPane.bribe,
     title: "Report Bribe",
-    icon: Banknote,
     fields: {
       employee: {
         kind: "line",
@@ -189,10 +170,8 @@ const reportForms = {
     positionRefresh: true,
   },
   labour: {
-    screen: "labour",
-    button: "Child Labour",
+    ...reportPane.labour,
     title: "Child Labour",
-    icon: Baby,
     fields: {
       gender: {
         kind: "choice",
@@ -218,10 +197,8 @@ const reportForms = {
     positionRefresh: true,
   },
   breakdown: {
-    screen: "breakdown",
-    button: "Vehicle Breakdown",
+    ...reportPane.breakdown,
     title: "Vehicle Breakdown",
-    icon: Truck,
     fields: {
       vehicleType: { kind: "line", placeholder: "Eg. White Maruti Suzuki Swift", required: true },
       vehicle: { kind: "line", required: true, ...vehicleNumber },
@@ -234,10 +211,8 @@ const reportForms = {
     positionRefresh: true,
   },
   animals: {
-    screen: "animals",
-    button: "Save Animals",
+    ...reportPane.animals,
     title: "Save Animals",
-    icon: PawPrint,
     fields: {
       animal: { kind: "line", placeholder: "Eg. Dog or Pigeon", required: true },
       description: {
@@ -252,9 +227,6 @@ const reportForms = {
     positionRefresh: true,
   },
 } as const satisfies { readonly [Type in ReportType]: ReportForm<Type> };
-
-/** The report screens, named by their forms. */
-export type ReportScreenName = (typeof reportForms)[ReportType]["screen"];
 
 /** One report screen: its form with the fields of its message. */
 export interface ReportDefinition extends Omit<ReportForm<ReportType>, "screen" | "fields"> {

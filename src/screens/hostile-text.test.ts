@@ -11,7 +11,7 @@ import { drawAddressBook } from "../simulator/address-book";
 import { SimulatedDevice } from "../simulator/device";
 import { startApp } from "../start-app";
 import { createFrameDialogs } from "./frame/dialogs";
-import { startTestApp } from "../testing/test-app";
+import { loadedScreens, startTestApp } from "../testing/test-app";
 
 /** Texts from outside (the service, the address book, the user, the store) that would do harm as markup. */
 const hostile = [
@@ -341,7 +341,7 @@ describe("the browser's SMS link", () => {
     const platform: Platform = { ...fake.platform, sms: new SendSmsWeb((href) => links.push(href)) };
     const mount = document.createElement("div");
     document.body.replaceChildren(mount);
-    const app = startApp(mount, platform, resolveSettings({}));
+    const app = startApp(mount, platform, resolveSettings({}), loadedScreens);
     app.host.open("media");
     fake.events.fireReady();
     type(mount.querySelector<HTMLInputElement>("#subject") as HTMLInputElement, "Dog \uD83D");

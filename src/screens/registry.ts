@@ -1,33 +1,39 @@
-import { reportDefinitions, type ReportScreenName } from "../content/reports";
-import { manageGuardiansScreen } from "./account/manage-guardians-screen";
-import { settingsScreen } from "./account/settings-screen";
-import { feedbackScreen } from "./feedback/feedback-screen";
+import { reportPaneEntries, type ReportScreenName } from "../content/report-pane";
 import { indexScreen } from "./index-screen";
-import { helpScreen } from "./info/help-screen";
-import { partnersScreen } from "./info/partners-screen";
 import { mainScreen } from "./main/main-screen";
-import { guardiansScreen } from "./registration/guardians-screen";
 import { numberScreen } from "./registration/number-screen";
-import { profileScreen } from "./registration/profile-screen";
-import { reportScreen } from "./report/report-screen";
-import type { ScreenFactory, ScreenName } from "./screen";
+import type { LazyScreen, ScreenEntry, ScreenName } from "./screen";
 
-// Each report definition brings its own screen name, so this covers every report screen by construction.
-const reportScreens = Object.fromEntries(
-  reportDefinitions.map((definition) => [definition.screen, reportScreen(definition)]),
-) as Readonly<Record<ReportScreenName, ScreenFactory>>;
+// Start-up needs the splash and the two screens it routes to; every other screen is a chunk of its own, fetched when
+// it is first opened (the service worker precaches them all, so they open offline too).
+const report: Readonly<Record<ReportScreenName, LazyScreen>> = Object.fromEntries(
+  reportPaneEntries.map(({ screen }) => [
+    screen,
+    {
+      load: async () => {
+        const [{ reportScreen }, { reportsByScreen }] = await Promise.all([
+          import("./report/report-screen"),
+          import("../content/reports"),
+        ]);
+        return reportScreen(reportsByScreen[screen]);
+      },
+    },
+  ]),
+) as Readonly<Record<ReportScreenName, LazyScreen>>;
 
 /** Every screen the host can open, by name. */
-export const screens: Readonly<Record<ScreenName, ScreenFactory>> = {
+export const screens: Readonly<Record<ScreenName, ScreenEntry>> = {
   index: indexScreen,
   main: mainScreen,
   number: numberScreen,
-  profile: profileScreen,
-  guardians: guardiansScreen,
-  settings: settingsScreen,
-  manageguardians: manageGuardiansScreen,
-  feedback: feedbackScreen,
-  help: helpScreen,
-  partners: partnersScreen,
-  ...reportScreens,
+  profile: { load: async () => (await import("./registration/profile-screen")).profileScreen },
+  guardians: { load: async () => (await import("./registration/guardians-screen")).guardiansScreen },
+  settings: { load: async () => (await import("./account/settings-screen")).settingsScreen },
+  manageguardians: {
+    load: async () => (await import("./account/manage-guardians-screen")).manageGuardiansScreen,
+  },
+  feedback: { load: async () => (await import("./feedback/feedback-screen")).feedbackScreen },
+  help: { load: async () => (await import("./info/help-screen")).helpScreen },
+  partners: { load: async () => (await import("./info/partners-screen")).partnersScreen },
+  ...report,
 };

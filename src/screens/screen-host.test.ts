@@ -5,10 +5,10 @@ import { createAlertChannel } from "../core/alert-channel";
 import { ProfileStore } from "../core/profile-store";
 import { resolveSettings } from "../content/settings-defaults";
 import { createFakePlatform } from "../platform/fake";
-import type { ScreenContext, ScreenFactory } from "./screen";
+import type { ScreenContext, ScreenEntry, ScreenFactory } from "./screen";
 import { createScreenHost } from "./screen-host";
 
-function setUp(screens: Record<string, ScreenFactory>) {
+function setUp(screens: Record<string, ScreenEntry>) {
   const fake = createFakePlatform({ name: "Asha" });
   const settings = resolveSettings({});
   const store = new ProfileStore(fake.storage);
@@ -96,5 +96,89 @@ describe("the screen host", () => {
     events.fireReady();
     host.open("main");
     expect(calls).toEqual(["ready"]);
+  });
+});
+
+/** A screen that shows its name, and a load of it that the test settles. */
+const named =
+  (name: string): ScreenFactory =>
+  () => ({ view: () => html`<p>${name}</p>`, init() {} });
+
+function deferredScreen(name: string) {
+  const loads: Array<{ resolve: (factory: ScreenFactory) => void; reject: (error: Error) => void }> = [];
+  const entry: ScreenEntry = {
+    load: () => new Promise<ScreenFactory>((resolve, reject) => loads.push({ resolve, reject })),
+  };
+  return { entry, loads, factory: named(name) };
+}
+
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("screens that load when first opened", () => {
+  test("keep the current screen shown and live until the module arrives, then load it only once", async () => {
+    const help = deferredScreen("help");
+    let mainContext: ScreenContext | undefined;
+    const { host, mount } = setUp({
+      main: (screen) => {
+        mainContext = screen;
+        return named("main")(screen);
+      },
+      help: help.entry,
+    });
+    host.open("main");
+    host.open("help");
+    expect(host.current).toBe("main");
+    expect(mainContext?.closed).toBe(false);
+    expect(mount.textContent).toBe("main");
+    help.loads[0]?.resolve(help.factory);
+    await settle();
+    expect(host.current).toBe("help");
+    expect(mount.textContent).toBe("help");
+    expect(mainContext?.closed).toBe(true);
+
+    host.open("main");
+    host.open("help");
+    expect(mount.textContent).toBe("help");
+    expect(help.loads).toHaveLength(1);
+  });
+
+  test("show nothing late when another screen was opened while loading", async () => {
+    const help = deferredScreen("help");
+    const partners = deferredScreen("partners");
+    const { host, mount } = setUp({
+      main: named("main"),
+      number: named("number"),
+      help: help.entry,
+      partners: partners.entry,
+    });
+    host.open("main");
+    host.open("help");
+    host.open("number");
+    help.loads[0]?.resolve(help.factory);
+    await settle();
+    expect(mount.textContent).toBe("number");
+
+    // Of two lazy openings, the later one wins even when its module arrives first.
+    host.open("help");
+    host.open("partners");
+    partners.loads[0]?.resolve(partners.factory);
+    await settle();
+    expect(mount.textContent).toBe("partners");
+    expect(help.loads).toHaveLength(1);
+  });
+
+  test("a load that fails leaves the current screen as it was, and the next opening tries again", async () => {
+    const help = deferredScreen("help");
+    const { host, mount } = setUp({ main: named("main"), help: help.entry });
+    host.open("main");
+    host.open("help");
+    help.loads[0]?.reject(new Error("offline"));
+    await settle();
+    expect(host.current).toBe("main");
+    expect(mount.textContent).toBe("main");
+    host.open("help");
+    help.loads[1]?.resolve(help.factory);
+    await settle();
+    expect(mount.textContent).toBe("help");
   });
 });

@@ -48,3 +48,11 @@ export interface Screen {
 }
 
 export type ScreenFactory = (context: ScreenContext) => Screen;
+
+/** A screen whose module is fetched when it is first opened; the host keeps the factory once it has loaded. */
+export interface LazyScreen {
+  readonly load: () => Promise<ScreenFactory>;
+}
+
+/** What the host knows a screen by: its factory at hand, or how to load it. */
+export type ScreenEntry = ScreenFactory | LazyScreen;

@@ -5,6 +5,17 @@ import { startApp } from "../start-app";
 import { screens } from "../screens/registry";
 import type { ScreenFactory, ScreenName } from "../screens/screen";
 
+// Every screen's module loaded up front, so that a test's tap opens the next screen at once, as it does in the app
+// once a screen has loaded.
+export const loadedScreens = Object.fromEntries(
+  await Promise.all(
+    Object.entries(screens).map(async ([name, entry]) => [
+      name,
+      typeof entry === "function" ? entry : await entry.load(),
+    ]),
+  ),
+) as Record<ScreenName, ScreenFactory>;
+
 /**
  * The app on a fake platform in the test's DOM, with some screens replaced if the test likes; platform ready is left
  * to the test. `click` and `text` find controls by selector and throw when there is none.
@@ -17,7 +28,7 @@ export function startTestApp(
   const mount = document.createElement("div");
   document.body.replaceChildren(mount);
   const settings = resolveSettings({});
-  const app = startApp(mount, fake.platform, settings, { ...screens, ...overrides });
+  const app = startApp(mount, fake.platform, settings, { ...loadedScreens, ...overrides });
   /** The data-screen of the shown screen's root. */
   const shown = (): string | undefined =>
     mount.querySelector<HTMLElement>("[data-screen]")?.dataset["screen"];

@@ -31,7 +31,7 @@ import {
   type EmergencyButton,
   type HomeTab,
 } from "../../content/home-texts";
-import { reportDefinitions } from "../../content/reports";
+import { reportPaneEntries } from "../../content/report-pane";
 import { createScreenPosition } from "../../core/position-fix";
 import { createFrame } from "../frame/frame";
 import { icon } from "../frame/icons";
@@ -62,7 +62,7 @@ const emergencyIcons: Readonly<Record<EmergencyButton["code"], IconNode>> = {
 };
 
 const paneIcons: Readonly<Record<string, IconNode>> = {
-  ...Object.fromEntries(reportDefinitions.map((report) => [report.screen, report.icon])),
+  ...Object.fromEntries(reportPaneEntries.map((report) => [report.screen, report.icon])),
   photo: ImageUp,
   settings: UserCog,
   manageguardians: Users,

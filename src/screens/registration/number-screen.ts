@@ -1,7 +1,7 @@
 import { html } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { ArrowRight } from "lucide";
-import { numberTexts } from "../../content/registration-texts";
+import { numberTexts } from "../../content/number-texts";
 import { judgeNumber, lookupQuery, readLookupAnswer } from "../../core/registration";
 import { createFrame } from "../frame/frame";
 import { icon } from "../frame/icons";
