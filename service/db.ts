@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
+import { GroupCommit } from "./group-commit.ts";
 import {
   type GuardianKey,
   guardianKeys,
@@ -107,7 +108,14 @@ const fromRow = (row: RecordRow): StoredRecord => ({
 /** The service's database: one file in the data folder, its tables created when missing. */
 export function openDatabase(dataDir: string) {
   const db = new Database(join(dataDir, "sentrik.sqlite"));
+  // WAL: readers (the console, a backup) never block the writer, and a commit is one append and one flush.
+  // synchronous FULL: a commit is on disk before it returns, so an answered write survives a power cut.
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  // A reader in another process holds the writer up for moments at most; wait for it rather than fail.
+  db.pragma("busy_timeout = 5000");
   db.exec(schema);
+  const commits = new GroupCommit(db);
 
   const insertRecord = db.prepare<[Omit<RecordRow, "id">], never>(
     `INSERT INTO records (at, type, path, gateway, number, text, details)
@@ -168,6 +176,14 @@ export function openDatabase(dataDir: string) {
   return {
     /** The connection, for the tables of the alerting side and for transactions that span both. */
     connection: db,
+
+    /**
+     * Runs a write in the next group commit; resolves once it is on disk. Every write a request is answered for goes
+     * through here.
+     */
+    write<T>(work: () => T): Promise<T> {
+      return commits.write(work);
+    },
 
     /** Stores a record and gives it back with its id and arrival time. */
     addRecord: store,

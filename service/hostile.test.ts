@@ -48,7 +48,16 @@ const test = base.extend<{ folders: Folders; app: FastifyInstance; port: number 
 const tree = async ({ parent }: Folders): Promise<string[]> =>
   (await readdir(parent, { recursive: true })).sort();
 
-const dataTree = ["deep", "deep/er", "deep/er/data", "deep/er/data/sentrik.sqlite", "deep/er/data/uploads"];
+// The database in WAL mode keeps its log and shared-memory index beside the file.
+const dataTree = [
+  "deep",
+  "deep/er",
+  "deep/er/data",
+  "deep/er/data/sentrik.sqlite",
+  "deep/er/data/sentrik.sqlite-shm",
+  "deep/er/data/sentrik.sqlite-wal",
+  "deep/er/data/uploads",
+];
 
 const entries = async (app: FastifyInstance): Promise<ConsoleEntry[]> =>
   (await app.inject({ url: "/console/entries" })).json<ConsoleEntry[]>();

@@ -75,7 +75,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
    * Records a gateway message, and in the same transaction opens or joins the incident it raises or applies the
    * profile update it carries, with every text that follows from it queued.
    */
-  const receiveMessage = (text: string, path: Path, gateway: string | null, sender: string | null) => {
+  const receiveMessage = async (text: string, path: Path, gateway: string | null, sender: string | null) => {
     const message = decodeMessage(text);
     const record: NewRecord = {
       type: "message",
@@ -85,7 +85,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       text,
       details: {},
     };
-    const store = db.connection.transaction((): StoredRecord => {
+    const stored = await db.write((): StoredRecord => {
       const update = profileUpdateOf(message, sender);
       if (update === undefined) {
         const stored = db.addRecord(record);
@@ -102,7 +102,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       guardiansChanged(update.mobile, before, db.profile(update.mobile));
       return stored;
     });
-    return committed(store());
+    return committed(stored);
   };
 
   // Bodies are read as bytes and decoded here, so that bytes that are not UTF-8 are refused, not replaced.
@@ -127,12 +127,12 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
 
   // The online path of every alert. Only the exact answer "Ok" tells the app not to send the SMS as well.
   // No HEAD twin: a HEAD request must not record an alert.
-  app.get("/admin/messages.php", { exposeHeadRoute: false }, (request, reply) => {
+  app.get("/admin/messages.php", { exposeHeadRoute: false }, async (request, reply) => {
     const { message, number } = single(queryOf(request), ["message", "number"]);
     if (message === "") throw new Refusal(400, "The message is empty.");
     const sender = /^91([0-9]{10}|null)$/.exec(number)?.[1];
     if (sender === undefined) throw new Refusal(400, 'The number must be "91" and ten digits, or "91null".');
-    receiveMessage(message, "online", null, sender === "null" ? null : sender);
+    await receiveMessage(message, "online", null, sender === "null" ? null : sender);
     return noStore(reply).type("text/plain; charset=utf-8").send("Ok");
   });
 
@@ -147,7 +147,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
     return noStore(reply).send({ result: "success", ...members });
   });
 
-  app.post("/admin/profile.php", (request, reply) => {
+  app.post("/admin/profile.php", async (request, reply) => {
     if (!(request.body instanceof URLSearchParams)) {
       throw new Refusal(415, "The registration is sent as application/x-www-form-urlencoded.");
     }
@@ -166,7 +166,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
         }),
     ) as ProfileValues;
     const fields = registrationFields.map(([field]) => [field, form[field]] as const);
-    const register = db.connection.transaction(() => {
+    const stored = await db.write(() => {
       const before = db.profile(form.number);
       const stored = db.addRegistration(
         {
@@ -183,7 +183,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       guardiansChanged(form.number, before, db.profile(form.number));
       return stored;
     });
-    committed(register());
+    committed(stored);
     return noStore(reply).type("text/plain; charset=utf-8").send("Ok");
   });
 
@@ -204,7 +204,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       clientName,
     };
     const sender = number === "null" ? null : number;
-    const store = db.connection.transaction(() => {
+    const uploaded = await db.write(() => {
       const stored = db.addRecord({
         type: "upload",
         path: null,
@@ -215,7 +215,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       });
       return alerting.onPhoto(stored.id, sender) === 0 ? db.addNote(stored, noGuardians) : stored;
     });
-    committed(store());
+    committed(uploaded);
     return noStore(reply).send({ result: "success" });
   });
 
@@ -243,7 +243,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
         }
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       if (typeof request.body !== "string") {
         throw new Refusal(415, "The SMS is sent as JSON, typed application/json.");
       }
@@ -257,7 +257,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
         from = /^(?:\+?91)?([0-9]{10})$/.exec(sms.from)?.[1] ?? null;
         if (from === null) throw new Refusal(400, "from must be a ten-digit mobile number.");
       }
-      const record = receiveMessage(sms.text, "sms", to, from);
+      const record = await receiveMessage(sms.text, "sms", to, from);
       return noStore(reply).send({ result: "success", id: record.id });
     },
   );
@@ -274,7 +274,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
           if (to !== options.vmnA && to !== options.vmnB) {
             throw new Refusal(400, `${to} is not a gateway number of this service.`);
           }
-          receiveMessage(text, "sms", to, from);
+          return receiveMessage(text, "sms", to, from);
         },
       }),
     );

@@ -346,7 +346,12 @@ describe("POST /admin/upload.php", () => {
       expect(stored).toHaveLength(1);
       expect(stored[0]).toMatch(new RegExp(`^[0-9a-f-]{36}\\.${extension}$`));
       expect(new Uint8Array(await readFile(join(dataDir, "uploads", stored[0] ?? "")))).toEqual(content);
-      expect((await readdir(dataDir)).sort()).toEqual(["sentrik.sqlite", "uploads"]);
+      expect((await readdir(dataDir)).sort()).toEqual([
+        "sentrik.sqlite",
+        "sentrik.sqlite-shm",
+        "sentrik.sqlite-wal",
+        "uploads",
+      ]);
 
       const entry = await lastEntry(app);
       expect(entry).toMatchObject({
