@@ -22,6 +22,12 @@ export interface ServiceConfig {
   readonly photoLinkMs: number;
   /** The address people reach the service at, for the links in texts; undefined: the address it listens on. */
   readonly publicBase: string | undefined;
+  /** How long a request may take to arrive whole. */
+  readonly requestTimeoutMs: number;
+  /** Connections open at once, at most. */
+  readonly maxConnections: number;
+  /** Below this much free space for the data folder, uploads are refused. */
+  readonly minFreeBytes: number;
 }
 
 export const projectRoot = resolve(import.meta.dirname, "..");
@@ -82,5 +88,8 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>>): S
     postTimeoutMs,
     photoLinkMs: whole("SENTRIK_PHOTO_LINK_DAYS", 7, "days") * 24 * 60 * 60 * 1000,
     publicBase: publicBase === "" ? undefined : publicBase,
+    requestTimeoutMs: whole("SENTRIK_REQUEST_TIMEOUT_S", 30, "seconds") * 1000,
+    maxConnections: whole("SENTRIK_MAX_CONNECTIONS", 10_000, "connections"),
+    minFreeBytes: whole("SENTRIK_MIN_FREE_MB", 1024, "MiB") * 1024 * 1024,
   };
 }

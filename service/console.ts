@@ -45,7 +45,8 @@ export function consoleEntry(record: StoredRecord, gateways: Gateways): ConsoleE
             : null,
     number: record.number,
     text: record.text,
-    message: record.text === null ? null : decodeMessage(record.text),
+    // Records stored before messages were kept decoded are decoded here.
+    message: record.details.message ?? (record.text === null ? null : decodeMessage(record.text)),
     fields: record.details.fields ?? [],
     photo:
       photo === undefined

@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import { GroupCommit } from "./group-commit.ts";
+import type { DecodedMessage } from "../src/wire/decode.ts";
 import {
   type GuardianKey,
   guardianKeys,
@@ -27,6 +28,8 @@ export interface RecordDetails {
   readonly photo?: PhotoFacts;
   /** What the record changed in a profile, or why it changed nothing. */
   readonly note?: string;
+  /** A message as decoded when it was stored: decoded once, never again for each reader. */
+  readonly message?: DecodedMessage;
 }
 
 /** One thing that arrived: a gateway message, a registration or an upload. */

@@ -1,5 +1,7 @@
 import { randomUUID } from "node:crypto";
-import { writeFile } from "node:fs/promises";
+import { createWriteStream } from "node:fs";
+import { rename, rm, statfs } from "node:fs/promises";
+import { pipeline } from "node:stream/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ConsoleHub } from "./console.ts";
@@ -34,6 +36,8 @@ export interface RouteOptions {
   readonly vmnA: string;
   readonly vmnB: string;
   readonly uploadLimitBytes: number;
+  /** An upload is refused (507) when less than this is free on the uploads folder's file system. */
+  readonly minFreeBytes: number;
   /** The provider's token that signs its inbound webhook; without one the webhook answers the loopback only. */
   readonly twilioAuthToken: string | undefined;
   /** The address the service is reached at from outside, without a trailing slash. */
@@ -83,7 +87,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       gateway,
       number: sender ?? carriedNumber(message),
       text,
-      details: {},
+      details: { message },
     };
     const stored = await db.write((): StoredRecord => {
       const update = profileUpdateOf(message, sender);
@@ -92,7 +96,9 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
         const outcome = alerting.onMessage(message, { record: stored.id, path, gateway, text, sender });
         return outcome?.opened === true && outcome.told === 0 ? db.addNote(stored, noGuardians) : stored;
       }
-      if (update.kind === "refused") return db.addRecord({ ...record, details: { note: update.note } });
+      if (update.kind === "refused") {
+        return db.addRecord({ ...record, details: { ...record.details, note: update.note } });
+      }
       const before = db.profile(update.mobile);
       const stored = db.addUpdate(record, update.mobile, update.changes, (applied) =>
         applied
@@ -191,16 +197,23 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
     const { number } = single(queryOf(request), ["number"]);
     if (!/^([0-9]{10}|null)$/.test(number)) throw new Refusal(400, 'number must be ten digits, or "null".');
     if (!request.isMultipart()) throw new Refusal(415, "The photo is sent as multipart/form-data.");
-    const { content, clientName } = await photoOf(request, options.uploadLimitBytes);
-    const image = imageType(content);
-    if (image === undefined) throw new Refusal(415, "Only JPEG and PNG photos are taken.");
+    if ((await freeBytes(options.uploadsDir)) < options.minFreeBytes) {
+      throw new Refusal(507, "The service has no room for more photos now.");
+    }
+    const upload = await photoOf(request, options.uploadLimitBytes, options.uploadsDir);
+    const image = imageType(upload.head);
+    if (image === undefined) {
+      await rm(upload.file, { force: true });
+      throw new Refusal(415, "Only JPEG and PNG photos are taken.");
+    }
     // The client's file name never becomes a path: the photo is stored under a name of the service's own.
     const file = `${randomUUID()}.${image.extension}`;
-    await writeFile(join(options.uploadsDir, file), content, { flag: "wx" });
+    await rename(upload.file, join(options.uploadsDir, file));
+    const { clientName } = upload;
     const photo: PhotoFacts = {
       file,
       type: image.type,
-      bytes: content.length,
+      bytes: upload.bytes,
       clientName,
     };
     const sender = number === "null" ? null : number;
@@ -284,6 +297,12 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
 
 const refuse = (reply: FastifyReply, reason: string) => sendFailure(reply, 403, reason);
 
+/** The space left to the service on the uploads folder's file system. */
+async function freeBytes(folder: string): Promise<number> {
+  const { bavail, bsize } = await statfs(folder);
+  return bavail * bsize;
+}
+
 interface Sms {
   readonly to: string;
   readonly text: string;
@@ -324,18 +343,33 @@ const controlCharacters = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu;
 const displayName = (fileName: string): string =>
   (fileName.split(/[/\\]/).pop() ?? "").replace(controlCharacters, "").slice(0, 200);
 
-/** The one file of a multipart upload, read into memory; fields beside it are ignored. */
+/**
+ * The one file of a multipart upload, streamed into a file of the uploads folder under a name of the service's own
+ * (never held whole in memory); fields beside it are ignored. A part that fails or goes past the limit leaves no file.
+ */
 async function photoOf(
   request: FastifyRequest,
   limitBytes: number,
-): Promise<{ content: Buffer; clientName: string }> {
-  let photo: { content: Buffer; clientName: string } | undefined;
+  uploadsDir: string,
+): Promise<{ file: string; bytes: number; head: Buffer; clientName: string }> {
+  let photo: { file: string; bytes: number; head: Buffer; clientName: string } | undefined;
+  const partial = join(uploadsDir, `.${randomUUID()}.partial`);
   try {
     for await (const part of request.parts({ limits: { fileSize: limitBytes, files: 1 } })) {
       if (part.type !== "file") continue;
-      photo = { content: await part.toBuffer(), clientName: displayName(part.filename) };
+      let bytes = 0;
+      let head = Buffer.alloc(0);
+      part.file.on("data", (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (head.length < 16) head = Buffer.concat([head, chunk]).subarray(0, 16);
+      });
+      await pipeline(part.file, createWriteStream(partial, { flags: "wx" }));
+      if (part.file.truncated)
+        throw Object.assign(new Error("too large"), { code: "FST_REQ_FILE_TOO_LARGE" });
+      photo = { file: partial, bytes, head, clientName: displayName(part.filename) };
     }
   } catch (error) {
+    await rm(partial, { force: true });
     throw uploadRefusal(error as Error & { code?: string; statusCode?: number }, limitBytes);
   }
   if (photo === undefined) throw new Refusal(400, "The upload holds no file.");
