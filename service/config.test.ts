@@ -21,6 +21,8 @@ describe("loadConfig", () => {
         requestTimeoutMs: 30_000,
         maxConnections: 10_000,
         minFreeBytes: 1024 * 1024 * 1024,
+        lookupsPerNumber: 10,
+        lookupsPerAddress: 100,
       });
     }
   });

@@ -28,6 +28,9 @@ export interface ServiceConfig {
   readonly maxConnections: number;
   /** Below this much free space for the data folder, uploads are refused. */
   readonly minFreeBytes: number;
+  /** Profile lookups answered per looked-up number, and per client address, in an hour. */
+  readonly lookupsPerNumber: number;
+  readonly lookupsPerAddress: number;
 }
 
 export const projectRoot = resolve(import.meta.dirname, "..");
@@ -91,5 +94,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>>): S
     requestTimeoutMs: whole("SENTRIK_REQUEST_TIMEOUT_S", 30, "seconds") * 1000,
     maxConnections: whole("SENTRIK_MAX_CONNECTIONS", 10_000, "connections"),
     minFreeBytes: whole("SENTRIK_MIN_FREE_MB", 1024, "MiB") * 1024 * 1024,
+    lookupsPerNumber: whole("SENTRIK_LOOKUPS_PER_NUMBER", 10, "lookups an hour"),
+    lookupsPerAddress: whole("SENTRIK_LOOKUPS_PER_ADDRESS", 100, "lookups an hour"),
   };
 }

@@ -33,7 +33,14 @@ const test = base.extend<{ folders: Folders; app: FastifyInstance; port: number 
     await rm(parent, { recursive: true, force: true });
   },
   app: async ({ folders }, use) => {
-    const app = createService({ dataDir: folders.dataDir, vmnA, vmnB, uploadLimitBytes });
+    // The lookups' own limits are tested with the endpoint; here they must not turn the hostile requests away.
+    const app = createService({
+      dataDir: folders.dataDir,
+      vmnA,
+      vmnB,
+      uploadLimitBytes,
+      lookupsPerNumber: 1000,
+    });
     await use(app);
     await app.close();
   },
@@ -790,7 +797,12 @@ describe("on a listening server", () => {
     const kinds = [
       { request: goodAlert, status: 200, stores: true },
       { request: { url: "/admin/messages.php?message=%FF&number=91null" }, status: 400, stores: false },
-      { request: { url: `/admin/getprofile.php?check=mobile&mobile=${mobile}` }, status: 200, stores: false },
+      // A number nobody registered: the answer gives no profile, so no record.
+      {
+        request: { url: "/admin/getprofile.php?check=mobile&mobile=9123456780" },
+        status: 200,
+        stores: false,
+      },
       { request: { url: "/admin/getprofile.php?check=mobile&mobile=12" }, status: 400, stores: false },
       { request: register(form(registration)), status: 200, stores: true },
       { request: register(form({ name: "Asha" })), status: 400, stores: false },

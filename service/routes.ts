@@ -22,6 +22,7 @@ import { noStore, Refusal, sendFailure } from "./refusals.ts";
 import { twilioInbound } from "./sms/twilio.ts";
 import { type Alerting, noGuardians } from "./alerting.ts";
 import { guardiansOf } from "./core/guardian-notices.ts";
+import { WindowLimit } from "./core/rate-limit.ts";
 import { isLoopback, loopbackOnly } from "./access.ts";
 import type { OutboundQueue } from "./outbound-queue.ts";
 
@@ -36,6 +37,8 @@ export interface RouteOptions {
   readonly vmnA: string;
   readonly vmnB: string;
   readonly uploadLimitBytes: number;
+  /** Profile lookups allowed per looked-up number and per client address. */
+  readonly lookupLimits: { readonly perNumber: WindowLimit; readonly perAddress: WindowLimit };
   /** An upload is refused (507) when less than this is free on the uploads folder's file system. */
   readonly minFreeBytes: number;
   /** The provider's token that signs its inbound webhook; without one the webhook answers the loopback only. */
@@ -142,12 +145,42 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
     return noStore(reply).type("text/plain; charset=utf-8").send("Ok");
   });
 
-  app.get("/admin/getprofile.php", (request, reply) => {
+  /**
+   * The profile lookup answers a person's name, address and medical condition to whoever knows the number, as a
+   * reinstall needs; so its use is bounded per looked-up number and per client address, and every answer that gave
+   * a profile, and the first refusal of each window, is a record the console shows with the client's address.
+   */
+  const lookups = { number: options.lookupLimits.perNumber, address: options.lookupLimits.perAddress };
+  const refusedShown = new WindowLimit(1, options.lookupLimits.perNumber.windowMs);
+  app.get("/admin/getprofile.php", async (request, reply) => {
     const { check, mobile } = single(queryOf(request), ["check", "mobile"]);
     if (check !== "mobile") throw new Refusal(400, 'check must be "mobile".');
     if (!tenDigits.test(mobile)) throw new Refusal(400, "mobile must be ten digits.");
+    const now = Date.now();
+    const address = request.socket.remoteAddress ?? "unknown";
+    const lookup = (note: string): NewRecord => ({
+      type: "lookup",
+      path: null,
+      gateway: null,
+      number: mobile,
+      text: null,
+      details: { address, note },
+    });
+    if (!lookups.number.allows(mobile, now) || !lookups.address.allows(address, now)) {
+      const which = lookups.number.allows(mobile, now) ? "this address" : "this number";
+      if (refusedShown.allows(`${mobile} ${address}`, now)) {
+        refusedShown.use(`${mobile} ${address}`, now);
+        committed(
+          await db.write(() => db.addRecord(lookup(`Refused: too many lookups from ${which} this hour.`))),
+        );
+      }
+      throw new Refusal(429, "Too many profile lookups; try again later.");
+    }
+    lookups.number.use(mobile, now);
+    lookups.address.use(address, now);
     const profile = db.profile(mobile);
     if (profile === undefined) return noStore(reply).send({ result: "failure" });
+    committed(await db.write(() => db.addRecord(lookup("Answered with the profile."))));
     // The members the app reads; guardians stay with the service.
     const members = Object.fromEntries(personalProfileKeys.map((key) => [key, profile[key]]));
     return noStore(reply).send({ result: "success", ...members });

@@ -8,6 +8,7 @@ import { ConsoleHub, consoleRoutes } from "./console.ts";
 import { openDatabase } from "./db.ts";
 import { answerClientError, failureOf, sendFailure } from "./refusals.ts";
 import { serviceRoutes } from "./routes.ts";
+import { WindowLimit } from "./core/rate-limit.ts";
 import { alertApi } from "./alert-api.ts";
 import { Alerting } from "./alerting.ts";
 import { IncidentStore } from "./incidents.ts";
@@ -37,6 +38,9 @@ export interface ServiceOptions {
   readonly uploadLimitBytes?: number;
   /** An upload is refused with 507 when less than this is free for the data folder; default 1 GiB. */
   readonly minFreeBytes?: number;
+  /** Profile lookups answered per looked-up number, and per client address, in an hour; default 10 and 100. */
+  readonly lookupsPerNumber?: number;
+  readonly lookupsPerAddress?: number;
   /** How long a request may take to arrive whole, headers and body; default 30 s. */
   readonly requestTimeoutMs?: number;
   /** Connections open at once, at most; default 10,000. */
@@ -173,6 +177,10 @@ export function createService(options: ServiceOptions): FastifyInstance {
       ...gateways,
       uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
       minFreeBytes: options.minFreeBytes ?? 1024 * 1024 * 1024,
+      lookupLimits: {
+        perNumber: new WindowLimit(options.lookupsPerNumber ?? 10, 3_600_000),
+        perAddress: new WindowLimit(options.lookupsPerAddress ?? 100, 3_600_000),
+      },
       twilioAuthToken: options.twilioAuthToken === "" ? undefined : options.twilioAuthToken,
       publicBase,
     });
