@@ -3,6 +3,8 @@ import { resolve } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, inject, test } from "vitest";
 import type { ConsoleEntry } from "../service/console.ts";
+import type { IncidentView } from "../service/incidents.ts";
+import type { OutboundSms } from "../service/outbound-queue.ts";
 import { resolveSettings } from "../src/content/settings-defaults";
 import { openSimulator, useBrowser, waitForScreen } from "./support/fixtures";
 import { countPositionAnswers } from "./support/position";
@@ -10,7 +12,8 @@ import { uniqueMobile } from "./support/service";
 
 useBrowser();
 
-// This file is the only one that talks to the reference service, so its data folder starts empty here.
+// This file is the only one that talks to the reference service, and its tests run one after another: its data
+// folder starts empty here, and nothing but these tests adds to it.
 const service = inject("referenceOrigin");
 // The service and the build were both given the gateway numbers of this environment.
 const { vmnB } = resolveSettings(process.env);
@@ -42,11 +45,72 @@ async function confirm(page: Page, text: string): Promise<void> {
 
 const smsSent = (page: Page) => page.evaluate(() => [...window.sentrikDevice.sms]);
 
-async function entriesAfter(id: number): Promise<ConsoleEntry[]> {
-  const response = await fetch(`${service}/console/entries?after=${id}`);
+async function fetchJson<T>(path: string): Promise<T> {
+  const response = await fetch(`${service}${path}`);
   expect(response.status).toBe(200);
-  return (await response.json()) as ConsoleEntry[];
+  return (await response.json()) as T;
 }
+
+const entriesAfter = (id: number) => fetchJson<ConsoleEntry[]>(`/console/entries?after=${id}`);
+/** Newest first, as the service lists them. */
+const incidentsNow = () => fetchJson<IncidentView[]>("/api/incidents");
+const outboundNow = () => fetchJson<OutboundSms[]>("/api/outbound-sms");
+
+/** The console's lists are read from the service every two seconds, the guardian phones' every second. */
+const polled = { timeout: 10_000 } as const;
+
+/** Each term of the facts list (the first under `scope`) with the text shown beside it; empty when there is none. */
+async function factsOf(scope: Locator): Promise<Record<string, string>> {
+  const lists = await scope
+    .locator("dl.facts")
+    .evaluateAll((found) =>
+      found.map((list) =>
+        Object.fromEntries(
+          [...list.querySelectorAll("dt")].map((term) => [
+            term.textContent ?? "",
+            term.nextElementSibling?.textContent ?? "",
+          ]),
+        ),
+      ),
+    );
+  return lists[0] ?? {};
+}
+
+/**
+ * The simulator's Guardian phones panel, once it shows every text the service has queued so far, each as sent:
+ * each receiving number with the texts of its thread, oldest first.
+ */
+async function guardianPhones(page: Page): Promise<Record<string, string[]>> {
+  let queued: OutboundSms[] = [];
+  await expect
+    .poll(async () => {
+      queued = await outboundNow();
+      return queued.filter((sms) => sms.state !== "sent");
+    }, polled)
+    .toEqual([]);
+  const panel = page.getByRole("region", { name: "Guardian phones", exact: true });
+  const shown = () =>
+    panel
+      .locator("[data-sms-id]")
+      .evaluateAll((texts) =>
+        texts.map((text) => `${text.dataset["smsId"]} ${text.dataset["state"]}`).sort(),
+      );
+  await expect.poll(shown, polled).toEqual(queued.map((sms) => `${sms.id} sent`).sort());
+  return Object.fromEntries(
+    await panel
+      .locator("[data-phone]")
+      .evaluateAll((threads) =>
+        threads.map((thread) => [
+          thread.dataset["phone"],
+          [...thread.querySelectorAll(".guardian-text-body")].map((body) => body.textContent),
+        ]),
+      ),
+  ) as Record<string, string[]>;
+}
+
+/** The facts of one incident as the console page shows it; empty while it shows none. */
+const consoleIncident = (consolePage: Page, id: number) =>
+  factsOf(consolePage.locator(`#incidents > li[data-incident="${id}"]`));
 
 /** One record as the service stored it, and as the open console page shows it. */
 interface Arrival {
@@ -79,21 +143,11 @@ function followConsole(consolePage: Page) {
     for (const entry of fresh) {
       const item = consolePage.locator(`#entries > li[data-id="${entry.id}"]`);
       await item.waitFor();
-      const facts = await item
-        .locator("dl.facts")
-        .evaluate((list) =>
-          Object.fromEntries(
-            [...list.querySelectorAll("dt")].map((term) => [
-              term.textContent ?? "",
-              term.nextElementSibling?.textContent ?? "",
-            ]),
-          ),
-        );
       arrivals.push({
         entry,
         item,
         title: (await item.locator("h2 .kind").textContent()) ?? "",
-        facts,
+        facts: await factsOf(item),
         notes: await item.locator(".note, .problem").allTextContents(),
       });
     }
@@ -111,9 +165,18 @@ const profileFormValues = (page: Page) =>
     ),
   );
 
+const ravi = "9848022338";
+const lakshmi = "9440012345";
+const anil = "9700011122";
+const addedYou = (owner: string) =>
+  `${owner} added you as a guardian on Sentrik. You will get their SOS alerts. - Sentrik`;
+const removedYou = (owner: string) => `${owner} removed you as a guardian on Sentrik. - Sentrik`;
+const guardiansNow = (names: string) =>
+  `Your Sentrik guardians are now: ${names}. Not you? Open Sentrik and set them again. - Sentrik`;
+
 describe("a new user's journey against the reference service", () => {
   test(
-    "registers, alerts online and by SMS, reports, updates the profile, uploads a photo; a second phone gets the profile back",
+    "registers, alerts online and by SMS, reports, updates the profile, uploads a photo, replaces a guardian; the guardians are texted; a second phone gets the profile back",
     { timeout: 120_000 },
     async () => {
       const mobile = uniqueMobile();
@@ -234,6 +297,21 @@ describe("a new user's journey against the reference service", () => {
             ]),
           ),
       ).toEqual(["3", "4", "5"].map((slot) => [`Guardian ${slot}`, '"not set"']));
+      // Each guardian learns what a later SOS text means; the user's own number hears who will get it.
+      const registered = `Meera iyer (${mobile})`;
+      // What each guardian's phone and the user's own got, oldest first.
+      const got = {
+        [ravi]: [addedYou(registered)],
+        [lakshmi]: [addedYou(registered)],
+        [anil]: [] as string[],
+      };
+      const ownTexts = [guardiansNow("Ravi Kumar, Lakshmi")];
+      // A phone shows a thread once it has a text.
+      const phones = () =>
+        Object.fromEntries(
+          Object.entries({ ...got, [mobile]: ownTexts }).filter(([, texts]) => texts.length > 0),
+        );
+      expect(await guardianPhones(page)).toEqual(phones());
 
       // 2. Police, online: recorded as posted from 91 and the number, with the phone's position.
       await tap(page, "Police");
@@ -255,6 +333,42 @@ describe("a new user's journey against the reference service", () => {
       });
       expect(await online?.item.locator("pre.raw").textContent()).toBe(`TAVO police ${coordinates}`);
       expect(await page.evaluate(() => [...window.sentrikDevice.dialed])).toEqual(["100"]);
+      // One SOS text on each guardian's phone, after the "added you" text.
+      const sos = `SOS from ${registered}: POLICE. Location: https://maps.google.com/?q=17.385044,78.486671 - Sentrik`;
+      got[ravi].push(sos);
+      got[lakshmi].push(sos);
+      expect(await guardianPhones(page)).toEqual(phones());
+      const [incident, ...earlier] = await incidentsNow();
+      expect(earlier).toEqual([]);
+      const guardiansSent = [
+        { name: "Ravi Kumar", mobile: ravi, state: "sent", reason: null },
+        { name: "Lakshmi", mobile: lakshmi, state: "sent", reason: null },
+      ];
+      expect(incident).toMatchObject({
+        sender: mobile,
+        code: "police",
+        status: "open",
+        position: { lat: "17.385044", long: "78.486671" },
+        arrivals: [{ path: "online", gateway: null, text: `TAVO police ${coordinates}`, twinOf: null }],
+        guardians: guardiansSent,
+        note: null,
+      });
+      const incidentId = incident?.id ?? 0;
+      // The console shows the time in its page's own words.
+      const firstAt = await consolePage.evaluate(
+        (at) => new Date(at).toLocaleTimeString(),
+        incident?.arrivals[0]?.at ?? "",
+      );
+      await expect
+        .poll(() => consoleIncident(consolePage, incidentId), polled)
+        .toMatchObject({
+          From: mobile,
+          Position: "lat 17.385044, long 78.486671",
+          "Arrival 1": `${firstAt}, online`,
+          "Guardian Ravi Kumar": `${ravi}, sent`,
+          "Guardian Lakshmi": `${lakshmi}, sent`,
+        });
+      expect(await consolePage.locator("#incidents > li").count()).toBe(1);
 
       // 3. Police with no connection: one SMS to VMN-B, which the gateway receives from the phone's number.
       await page.evaluate(() => window.sentrikDevice.setConnection("none"));
@@ -271,6 +385,23 @@ describe("a new user's journey against the reference service", () => {
       });
       expect(bySms?.title).toBe("Emergency: Police");
       expect(bySms?.facts).toMatchObject({ From: mobile, Path: `SMS to ${vmnB} (VMN-B)` });
+      // The SMS the phone sends after a post is the same alert come twice: it joins the incident, and nobody is
+      // texted again.
+      const [twice, ...others] = await incidentsNow();
+      expect(others).toEqual([]);
+      expect(twice).toMatchObject({
+        id: incidentId,
+        arrivals: [
+          { path: "online", gateway: null, twinOf: null },
+          { path: "sms", gateway: vmnB, text: `TAVO police ${coordinates}`, twinOf: twice?.arrivals[0]?.id },
+        ],
+        guardians: guardiansSent,
+      });
+      expect(await guardianPhones(page)).toEqual(phones());
+      await expect
+        .poll(() => consoleIncident(consolePage, incidentId), polled)
+        .toMatchObject({ "Arrival 1": `${firstAt}, online, also by SMS to ${vmnB}` });
+      expect(await consoleIncident(consolePage, incidentId)).not.toHaveProperty("Arrival 2");
       await page.evaluate(() => window.sentrikDevice.setConnection(null));
 
       // 4. A threat report, online.
@@ -376,20 +507,92 @@ describe("a new user's journey against the reference service", () => {
         .toBe(240);
       const stored = await fetch(`${service}${upload?.entry.photo?.url}`);
       expect(Buffer.from(await stored.arrayBuffer()).equals(chosen)).toBe(true);
+      // Each guardian gets one link to the photo, which opens it with no login; any other token opens nothing.
+      const renamed = `Meera rao (${mobile})`;
+      const photoTexts = (await outboundNow()).filter((sms) => sms.purpose === "photo");
+      expect(photoTexts.map((sms) => sms.to).sort()).toEqual([lakshmi, ravi]);
+      const photoText = photoTexts[0]?.text ?? "";
+      const linkStart = `${renamed} sent a photo: ${service}/p/`;
+      const token = photoText.slice(linkStart.length, -" - Sentrik".length);
+      expect(token).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+      expect(photoText).toBe(`${linkStart}${token} - Sentrik`);
+      got[ravi].push(photoText);
+      got[lakshmi].push(photoText);
+      expect(await guardianPhones(page)).toEqual(phones());
+      const linked = await fetch(`${service}/p/${token}`);
+      expect(linked.status).toBe(200);
+      expect(linked.headers.get("content-type")).toBe("image/jpeg");
+      expect(Buffer.from(await linked.arrayBuffer()).equals(chosen)).toBe(true);
+      const changed = `${token.slice(0, -1)}${token.endsWith("A") ? "B" : "A"}`;
+      for (const wrong of [changed, token.slice(0, -1), ""]) {
+        expect((await fetch(`${service}/p/${wrong}`)).status, `/p/${wrong}`).toBe(404);
+      }
+
+      // 7. Manage Guardians replaces the second guardian: the new one and the removed one are told, and the user's
+      // own number gets the new list; the guardian kept gets nothing.
+      await tap(main, "Settings");
+      await tap(main, "Manage Guardians");
+      const manage = await waitForScreen(page, "manageguardians");
+      expect(await manage.locator('output[name="guardian2"]').textContent()).toMatch(
+        /Lakshmi\s+\(9440012345\)/,
+      );
+      await tap(manage, "Change Guardian 2");
+      await tap(page, "Enter Custom Values");
+      await page.locator("#guardianName").fill("Anil Reddy");
+      await page.locator("#guardianMobile").fill(anil);
+      await tap(page, "Save Guardian");
+      await page.locator("#guardianChooser").waitFor({ state: "detached" });
+      await tap(manage, "Update Guardians");
+      await confirm(page, "Your Guardians are updated!");
+      await waitForScreen(page, "main");
+      const [guardianUpdate] = await next(1);
+      expect(guardianUpdate?.entry).toMatchObject({
+        path: "online",
+        number: mobile,
+        text: `TAVO guardian g1=Ravi Kumar-${ravi},g2=Anil Reddy-${anil},g3=-,g4=-,g5=-`,
+      });
+      expect(guardianUpdate?.notes).toEqual([`Applied to the profile of ${mobile}.`]);
+      got[lakshmi].push(removedYou(renamed));
+      got[anil].push(addedYou(renamed));
+      ownTexts.push(guardiansNow("Ravi Kumar, Anil Reddy"));
+      expect(await guardianPhones(page)).toEqual(phones());
+      await page
+        .getByRole("region", { name: "Guardian phones", exact: true })
+        .screenshot({ path: "e2e/.artifacts/journey-guardian-phones.png" });
+      await page.screenshot({ path: "e2e/.artifacts/journey-simulator.png", fullPage: true });
+
+      // The console lists every text, newest first, each as sent.
+      const queued = await outboundNow();
+      await expect
+        .poll(
+          () =>
+            consolePage
+              .locator("#texts > li")
+              .evaluateAll((items) =>
+                items.map((item) => [
+                  item.dataset["sms"],
+                  item.querySelector(".text-to")?.textContent,
+                  item.querySelector(".text-state")?.textContent,
+                  item.querySelector(".text-body")?.textContent,
+                ]),
+              ),
+          polled,
+        )
+        .toEqual(queued.map((sms) => [String(sms.id), `To ${sms.to}`, "sent", sms.text]));
 
       await consolePage.screenshot({ path: "e2e/.artifacts/journey-console.png", fullPage: true });
-      expect(await consolePage.locator("#entries > li").count()).toBe(7);
+      expect(await consolePage.locator("#entries > li").count()).toBe(8);
       expect(await consolePage.locator("#empty").isVisible()).toBe(false);
       expect(await consolePage.evaluate(() => document.documentElement.dataset["journey"])).toBe(
         "not reloaded",
       );
 
-      // 7. The app started again opens main.
+      // 8. The app started again opens main.
       await page.reload();
       await waitForScreen(page, "main");
       expect(await page.locator("#title").textContent()).toBe("Welcome Meera rao");
 
-      // 8. A second phone with empty storage, the same number: the lookup gives the updated profile back.
+      // 9. A second phone with empty storage, the same number: the lookup gives the updated profile back.
       const second = await openSimulator({ origin: service });
       expect(await second.evaluate(() => localStorage.length)).toBe(0);
       await waitForScreen(second, "number");
@@ -409,8 +612,37 @@ describe("a new user's journey against the reference service", () => {
       ]);
       await shot(second, "second-phone-profile");
       // A lookup leaves no record.
-      expect(await entriesAfter(upload?.entry.id ?? 0)).toEqual([]);
+      expect(await entriesAfter(guardianUpdate?.entry.id ?? 0)).toEqual([]);
       expect(consoleProblems).toEqual([]);
     },
   );
+});
+
+describe("the simulator's gateway", () => {
+  test("refuses an SMS posted by a page of another site, and stores nothing of it", async () => {
+    const sender = uniqueMobile();
+    const sms = JSON.stringify({ to: vmnB, from: sender, text: `TAVO police ${coordinates}` });
+    const post = (origin: string) =>
+      fetch(`${service}/gateway/sms`, {
+        method: "POST",
+        headers: { origin, "content-type": "application/json" },
+        body: sms,
+      });
+    const stored = () => Promise.all([entriesAfter(0), incidentsNow(), outboundNow()]);
+    const before = await stored();
+    // A site anywhere, and a page on the same machine under another port: neither is the simulator's page.
+    const ownPort = Number(new URL(service).port);
+    for (const origin of ["https://other-site.example", `http://127.0.0.1:${ownPort + 1}`]) {
+      expect((await post(origin)).status, origin).toBe(403);
+    }
+    expect(await stored()).toEqual(before);
+
+    // The same SMS from the service's own page is taken: the origin alone refused it.
+    expect((await post(service)).status).toBe(200);
+    const [records, incidents] = await stored();
+    expect(records.slice(before[0].length)).toMatchObject([{ path: "sms", number: sender }]);
+    expect(incidents.slice(0, incidents.length - before[1].length)).toMatchObject([
+      { sender, code: "police", guardians: [], note: "no guardians on file" },
+    ]);
+  });
 });
