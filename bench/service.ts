@@ -10,7 +10,10 @@ import { join, resolve } from "node:path";
 const root = resolve(import.meta.dirname, "..");
 
 /** Starts a server script; resolves with its origin once it prints one. */
-function startServer(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
+function startServer(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(process.execPath, ["--import", "tsx", ...args], {
     cwd: root,
     env: { ...process.env, ...env },
@@ -54,7 +57,12 @@ function get(agent: Agent, url: string, timeoutMs: number): Promise<number | "er
 }
 
 /** Keeps `connections` requests going at once for `seconds`, each a new alert of its own. */
-async function load(origin: string, connections: number, seconds: number, timeoutMs = 10_000): Promise<LoadFigures> {
+async function load(
+  origin: string,
+  connections: number,
+  seconds: number,
+  timeoutMs = 10_000,
+): Promise<LoadFigures> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
   let errors = 0;
@@ -65,7 +73,11 @@ async function load(origin: string, connections: number, seconds: number, timeou
     while (performance.now() < end) {
       sent += 1;
       const message = encodeURIComponent(`TAVO police lat-17.${lane} long-78.${sent}`);
-      const outcome = await get(agent, `${origin}/admin/messages.php?message=${message}&number=919876543210`, timeoutMs);
+      const outcome = await get(
+        agent,
+        `${origin}/admin/messages.php?message=${message}&number=919876543210`,
+        timeoutMs,
+      );
       if (outcome === "error") errors += 1;
       else if (outcome === "timeout") timeouts += 1;
       else latencies.push(outcome);
@@ -77,7 +89,14 @@ async function load(origin: string, connections: number, seconds: number, timeou
   agent.destroy();
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.floor(q * (latencies.length - 1))] ?? NaN;
-  return { requests: latencies.length, perSecond: latencies.length / took, p50: at(0.5), p99: at(0.99), errors, timeouts };
+  return {
+    requests: latencies.length,
+    perSecond: latencies.length / took,
+    p50: at(0.5),
+    p99: at(0.99),
+    errors,
+    timeouts,
+  };
 }
 
 const figures = (f: LoadFigures) =>
@@ -98,7 +117,9 @@ export async function serviceBench(): Promise<boolean> {
     const serviceFigures = await load(service.origin, 100, 5);
     const ratio = serviceFigures.perSecond / bareFigures.perSecond;
     console.log(`bare Fastify "Ok", 100 connections: ${figures(bareFigures)}`);
-    console.log(`alerts stored, 100 connections:    ${figures(serviceFigures)} (${(ratio * 100).toFixed(0)}% of bare)`);
+    console.log(
+      `alerts stored, 100 connections:    ${figures(serviceFigures)} (${(ratio * 100).toFixed(0)}% of bare)`,
+    );
     if (ratio < 0.5 || serviceFigures.p99 >= 100 || serviceFigures.errors > 0) {
       console.log("  budget missed: at least 50% of bare, p99 under 100 ms, no errors");
       met = false;
@@ -111,7 +132,11 @@ export async function serviceBench(): Promise<boolean> {
     await new Promise((done) => setTimeout(done, 500));
     while (performance.now() < probeEnd) {
       const agent = new Agent({ keepAlive: false });
-      const outcome = await get(agent, `${service.origin}/admin/messages.php?message=TAVO%20alert%20lat-%20long-&number=91null`, 15_000);
+      const outcome = await get(
+        agent,
+        `${service.origin}/admin/messages.php?message=TAVO%20alert%20lat-%20long-&number=91null`,
+        15_000,
+      );
       fresh.push(typeof outcome === "number" ? outcome : Infinity);
       await new Promise((done) => setTimeout(done, 250));
     }
