@@ -89,7 +89,7 @@ const none = { to: [], texts: {} };
 describe("a burst of taps on main", () => {
   // The page's clock stands still but for the steps the test takes, so which delivery meets its bound does not hang
   // on how fast the machine is, and Chromium's six connections to the service queue the posts without changing any
-  // outcome. The first half of the taps is answered only after its bound has passed, with a refusal: each must go
+  // outcome (a post still queued at its bound is aborted, and goes by SMS like any other). The first half of the taps is answered only after its bound has passed, with a refusal: each must go
   // by SMS once, and the late refusal must not send it again. The second half is answered "Ok" within its bound:
   // none may go by SMS, not even once its bound has passed too.
   test(`${taps} taps in one burst: every tap is confirmed, and every delivery is accepted or sent by SMS exactly once`, async () => {
@@ -145,10 +145,14 @@ describe("a burst of taps on main", () => {
     await page.clock.runFor(bound);
     expect(await getSmsSent(page)).toEqual(firstHalf);
 
-    // Every post reached the service once, each with the number read at its tap.
+    // Each post carried the number read at its tap. The second half's all reached the service, once. Of the first
+    // half's, those still queued behind the six connections when their bound passed were aborted before they left:
+    // none reached it more often than it was sent.
     const messages = async (number: string) =>
       countOf((await received(number, "messages")).map((record) => record.query[0]?.[1] ?? ""));
-    expect(await messages(late)).toEqual(firstHalf.texts);
+    for (const [text, count] of Object.entries(await messages(late))) {
+      expect(count).toBeLessThanOrEqual(firstHalf.texts[text] ?? 0);
+    }
     expect(await messages(inTime)).toEqual(countOf(messagesOf(half, taps)));
   }, 300_000);
 });

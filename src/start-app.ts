@@ -1,4 +1,6 @@
+import { alertFailureTexts } from "./content/alert-texts";
 import { createAlertChannel } from "./core/alert-channel";
+import { createFailureNotice, watchBoxes } from "./core/failure-notice";
 import { ProfileStore } from "./core/profile-store";
 import type { Settings } from "./content/settings-defaults";
 import type { Platform } from "./platform/platform";
@@ -13,6 +15,9 @@ export interface RunningApp {
 /**
  * Wires one app run on the platform it is given: the store, the one alert channel (before the first screen, so
  * that it outlives them all), the screen host, and the splash. The caller fires platform ready afterwards.
+ *
+ * Every box goes through one watch, so that the channel's word of a failed alert waits until the user has answered
+ * the box open then. At exit the channel hands its waiting deliveries to SMS before the app ends.
  */
 export function startApp(
   mount: HTMLElement,
@@ -20,12 +25,15 @@ export function startApp(
   settings: Settings,
   screenSet: Readonly<Record<ScreenName, ScreenFactory>> = screens,
 ): RunningApp {
-  const store = new ProfileStore(platform.storage);
-  const channel = createAlertChannel(platform, {
-    serviceBase: settings.serviceBase,
-    postTimeoutMs: settings.postTimeoutMs,
-  });
-  const host = createScreenHost(mount, { platform, store, channel, settings }, screenSet);
+  const boxes = watchBoxes(platform.boxes, platform.timers);
+  const watched: Platform = { ...platform, boxes };
+  const store = new ProfileStore(watched.storage);
+  const channel = createAlertChannel(
+    { ...watched, failures: createFailureNotice(boxes, watched.apps, alertFailureTexts) },
+    { serviceBase: settings.serviceBase, postTimeoutMs: settings.postTimeoutMs },
+  );
+  platform.events.onExit(() => channel.end());
+  const host = createScreenHost(mount, { platform: watched, store, channel, settings }, screenSet);
   host.open("index");
   return { host };
 }

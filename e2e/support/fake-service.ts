@@ -17,6 +17,8 @@ export interface Answer {
    * gives; requests that come after the release get that answer at once.
    */
   readonly hold?: boolean;
+  /** With hold: only the first this many requests are held, and later ones get this answer's status and body at once. */
+  readonly holdFirst?: number;
   /** Sends the status, the headers and the first half of the body, then never finishes the body. */
   readonly neverEnd?: boolean;
 }
@@ -59,6 +61,8 @@ export function createFakeService() {
   const received = new Map<string, Received[]>();
   /** The requests each hold keeps, by the same key as the answers: each answers its request. */
   const held = new Map<string, Array<(answer: Answer) => void>>();
+  /** How many requests each hold has kept so far, by the same key. */
+  const heldCount = new Map<string, number>();
 
   const keyOf = (endpoint: Endpoint, query: URLSearchParams, form: URLSearchParams): string => {
     const raw =
@@ -132,14 +136,16 @@ export function createFakeService() {
       };
       received.set(key, [...(received.get(key) ?? []), record]);
       const answer = answers.get(`${key}/${endpoint}`) ?? defaults[endpoint];
-      if (answer.hold) {
+      const kept = heldCount.get(`${key}/${endpoint}`) ?? 0;
+      if (answer.hold && (answer.holdFirst === undefined || kept < answer.holdFirst)) {
+        heldCount.set(`${key}/${endpoint}`, kept + 1);
         held.set(`${key}/${endpoint}`, [
           ...(held.get(`${key}/${endpoint}`) ?? []),
           (given) => reply(response, given),
         ]);
         return;
       }
-      reply(response, answer);
+      reply(response, answer.hold ? { ...answer, hold: false } : answer);
     });
     return true;
   };

@@ -101,6 +101,7 @@ export interface DeviceHandle {
   readonly exited: boolean;
   resume(): void;
   ready(): void;
+  setSmsOutcome(outcome: "sent" | "failed" | "none"): void;
 }
 
 declare global {

@@ -13,7 +13,9 @@ type Step =
   | { kind: "dispatch"; texts: 1 | 2; vmn: 0 | 1; mobile: string | undefined }
   | { kind: "connection"; type: ConnectionType | undefined }
   | { kind: "reply"; pick: number; reply: Reply }
-  | { kind: "advance"; ms: number };
+  | { kind: "advance"; ms: number }
+  | { kind: "smsOutcome"; outcome: "sent" | "failed" | "none" }
+  | { kind: "exit" };
 
 const reply: fc.Arbitrary<Reply> = fc.oneof(
   fc.constant<Reply>({ kind: "answer", status: 200, body: "Ok" }),
@@ -58,6 +60,14 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       ms: fc.constantFrom(1, 1000, 7_500, bound, 20_000),
     }),
   },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant("smsOutcome" as const),
+      outcome: fc.constantFrom("sent" as const, "failed" as const, "none" as const),
+    }),
+  },
+  { weight: 1, arbitrary: fc.constant({ kind: "exit" as const }) },
 );
 
 interface Delivery {
@@ -67,23 +77,33 @@ interface Delivery {
   readonly online: boolean;
   readonly deadline: number;
   outcome: "waiting" | "accepted" | "refused";
+  /** Its SMS were handed over while the phone reported them failed, before the app ended: its failure is told. */
+  told: boolean;
 }
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-// Any mix of alerts, connection changes, answers of every kind (before and after the bound) and passing time:
-// every delivery ends exactly once, accepted with no SMS or with its own SMS texts in order to its own gateway
-// number, and no delivery changes what becomes of another.
+// Any mix of alerts, connection changes, answers of every kind (before and after the bound), passing time, SMS
+// reports and the app's exit: every delivery ends exactly once, accepted with no SMS or with its own SMS texts in
+// order to its own gateway number, no delivery changes what becomes of another, and each delivery whose SMS failed
+// before the exit is told once.
 test("no delivery is lost, doubled or mixed up with another, whatever the network does", async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(step, { maxLength: 40 }), async (steps) => {
       const fake = createFakePlatform();
-      const channel = createAlertChannel(fake.platform, {
-        serviceBase: "https://alerts.example",
-        postTimeoutMs: bound,
-      });
+      let told = 0;
+      const channel = createAlertChannel(
+        { ...fake.platform, failures: { deliveryFailed: () => void (told += 1) } },
+        { serviceBase: "https://alerts.example", postTimeoutMs: bound },
+      );
       const deliveries: Delivery[] = [];
       const byRequest = new Map<number, Delivery>();
+      let ended = false;
+      /** The delivery goes by SMS now. */
+      const refuse = (delivery: Delivery): void => {
+        delivery.outcome = "refused";
+        delivery.told = !ended && fake.sms.outcome === "failed";
+      };
 
       const check = (): void => {
         for (const delivery of deliveries) {
@@ -94,6 +114,7 @@ test("no delivery is lost, doubled or mixed up with another, whatever the networ
           expect(posts).toHaveLength(delivery.online ? 1 : 0);
         }
         expect(channel.outstanding()).toBe(deliveries.filter((d) => d.outcome === "waiting").length);
+        expect(told).toBe(deliveries.filter((d) => d.told).length);
       };
 
       for (const s of steps) {
@@ -108,14 +129,32 @@ test("no delivery is lost, doubled or mixed up with another, whatever the networ
             vmn: vmns[s.vmn],
             online,
             deadline: now + bound,
-            outcome: online ? "waiting" : "refused",
+            outcome: "waiting",
+            told: false,
           };
+          if (!online) refuse(delivery);
           deliveries.push(delivery);
           const before = fake.http.requests.length;
           channel.dispatchAlert(texts[0] ?? "", s.mobile, delivery.vmn, s.texts === 1 ? undefined : texts);
           if (online) byRequest.set(before, delivery);
           // Offline, the texts are handed over before dispatchAlert returns.
-          if (!online) check();
+          if (!online) {
+            expect(fake.sms.sent.filter((sms) => sms.text.startsWith(id))).toEqual(
+              texts.map((text) => ({ to: delivery.vmn, text })),
+            );
+          }
+        } else if (s.kind === "smsOutcome") {
+          fake.sms.outcome = s.outcome;
+        } else if (s.kind === "exit") {
+          // At once, before the exit returns, in the order the deliveries were made.
+          const waiting = deliveries.filter((d) => d.outcome === "waiting");
+          const before = fake.sms.sent.length;
+          ended = true;
+          channel.end();
+          for (const delivery of waiting) refuse(delivery);
+          expect(fake.sms.sent.slice(before)).toEqual(
+            waiting.flatMap((d) => d.texts.map((text) => ({ to: d.vmn, text }))),
+          );
         } else if (s.kind === "connection") {
           fake.network.type = s.type;
         } else if (s.kind === "reply") {
@@ -132,13 +171,13 @@ test("no delivery is lost, doubled or mixed up with another, whatever the networ
               s.reply.status >= 200 &&
               s.reply.status < 300 &&
               s.reply.body === "Ok";
-            delivery.outcome = accepted ? "accepted" : "refused";
+            if (accepted) delivery.outcome = "accepted";
+            else refuse(delivery);
           }
         } else {
           fake.timers.advance(s.ms);
           for (const delivery of deliveries) {
-            if (delivery.outcome === "waiting" && fake.timers.now() >= delivery.deadline)
-              delivery.outcome = "refused";
+            if (delivery.outcome === "waiting" && fake.timers.now() >= delivery.deadline) refuse(delivery);
           }
         }
         await flush();
@@ -147,7 +186,7 @@ test("no delivery is lost, doubled or mixed up with another, whatever the networ
 
       // In the end every delivery has ended, and answers that come after that change nothing.
       fake.timers.advance(bound);
-      for (const delivery of deliveries) if (delivery.outcome === "waiting") delivery.outcome = "refused";
+      for (const delivery of deliveries) if (delivery.outcome === "waiting") refuse(delivery);
       for (const request of fake.http.pending) request.answer(200, "Ok");
       await flush();
       check();

@@ -3,15 +3,19 @@ import type {
   HttpClient,
   HttpOutcome,
   NetworkInformation,
+  RequestAbortSignal,
   SendSmsService,
   Timers,
 } from "../platform/ports";
+import type { FailureNotice } from "./failure-notice";
 
 export interface AlertChannelPorts {
   readonly network: NetworkInformation;
   readonly http: HttpClient;
   readonly sms: SendSmsService;
   readonly timers: Timers;
+  /** Told of each delivery whose last way out failed; without it such a delivery ends unseen. */
+  readonly failures?: FailureNotice;
 }
 
 export interface AlertChannelSettings {
@@ -19,7 +23,8 @@ export interface AlertChannelSettings {
   readonly serviceBase: string;
   /**
    * Bound on the wait for the online post's answer. A stalled 2G link can hold a request for minutes and an
-   * emergency must not wait on it: past the bound the delivery falls back to SMS and a late answer is ignored.
+   * emergency must not wait on it: past the bound the post is aborted, the delivery falls back to SMS and a late
+   * answer is ignored.
    */
   readonly postTimeoutMs: number;
 }
@@ -31,14 +36,23 @@ export interface AlertChannel {
   /**
    * Delivers one gateway message: online first when connected, else (or when the post is not accepted) as SMS to
    * vmn, the SMS texts in order (the message itself when none are given). Returns at once and never waits for the
-   * network; offline, the SMS texts have been handed over before it returns. mobile is the stored number as read,
-   * absent included. Never reports to the user.
+   * network or the SMS service; offline, the SMS texts have been handed over before it returns. mobile is the stored
+   * number as read, absent included. A delivery whose SMS the phone reports not sent is told to `failures`; one
+   * that ends well reports nothing.
    */
   dispatchAlert(message: string, mobile: string | undefined, vmn: string, smsTexts?: readonly string[]): void;
   /** Starts the online post of one message; resolves once with whether the service accepted it. */
   sendOnline(message: string, mobile: string | undefined): Promise<boolean>;
-  /** Hands one text to the native SMS service for the destination; its results are ignored. */
-  pushSms(message: string, destination: string): void;
+  /**
+   * Hands one text to the native SMS service for the destination, without waiting for its result; onFailed runs
+   * when the phone reports the text not sent.
+   */
+  pushSms(message: string, destination: string, onFailed?: () => void): void;
+  /**
+   * The app is ending: every delivery still waiting for its post is handed to SMS now, in the order the deliveries
+   * were made, and its post aborted; a late answer is ignored, and no failure is told any more, as no box can show.
+   */
+  end(): void;
   /** How many deliveries are waiting for their online outcome. */
   outstanding(): number;
 }
@@ -47,7 +61,29 @@ export interface AlertChannel {
 interface Post {
   /** When the bound passes, in the timers' milliseconds. */
   readonly deadline: number;
+  /** Gives the request up, freeing its connection. */
+  readonly abort: () => void;
   finish(accepted: boolean): void;
+}
+
+/** An abort signal of the core's own, since the core knows no platform's AbortController. */
+function abortSwitch(): { signal: RequestAbortSignal; abort: () => void } {
+  const listeners: Array<() => void> = [];
+  const signal = {
+    aborted: false,
+    addEventListener(_type: "abort", listener: () => void) {
+      if (signal.aborted) listener();
+      else listeners.push(listener);
+    },
+  };
+  return {
+    signal,
+    abort() {
+      if (signal.aborted) return;
+      signal.aborted = true;
+      for (const listener of listeners.splice(0)) listener();
+    },
+  };
 }
 
 const ignore = (): void => {};
@@ -66,20 +102,37 @@ export function onlinePostQuery(message: string, mobile: string | undefined): Fo
 }
 
 export function createAlertChannel(ports: AlertChannelPorts, settings: AlertChannelSettings): AlertChannel {
-  const { network, http, sms, timers } = ports;
+  const { network, http, sms, timers, failures } = ports;
   const messagesUrl = `${settings.serviceBase}/admin/messages.php`;
   // Posts in the order they started, which is also the order of their deadlines, since the bound is the same for
   // all. One timer, for the earliest deadline, serves them all: thousands may be waiting on a stalled link.
   const waiting = new Set<Post>();
   let boundTimer: (() => void) | undefined;
+  let ended = false;
 
   const checkConnection = (): boolean => {
     const type = network.connectionType();
     return type !== "none" && type !== "unknown";
   };
 
-  const pushSms = (message: string, destination: string): void => {
-    sms.exec("SendSms", [destination, message], ignore, ignore);
+  const pushSms = (message: string, destination: string, onFailed: () => void = ignore): void => {
+    try {
+      sms.exec("SendSms", [destination, message], ignore, onFailed);
+    } catch {
+      // A native side that cannot even take the text has not sent it.
+      onFailed();
+    }
+  };
+
+  /** The SMS fallback of one delivery: its texts in order, the delivery told failed once if any is not sent. */
+  const handOver = (texts: readonly string[], vmn: string): void => {
+    let told = false;
+    const failed = (): void => {
+      if (told || ended) return;
+      told = true;
+      failures?.deliveryFailed();
+    };
+    for (const text of texts) pushSms(text, vmn, failed);
   };
 
   const settle = (post: Post, accepted: boolean): void => {
@@ -101,18 +154,25 @@ export function createAlertChannel(ports: AlertChannelPorts, settings: AlertChan
       const now = timers.now();
       for (const post of waiting) {
         if (post.deadline > now) break;
+        post.abort();
         settle(post, false);
       }
       armBound();
     });
   };
 
-  const startPost = (message: string, mobile: string | undefined, post: Post): void => {
+  const startPost = (
+    message: string,
+    mobile: string | undefined,
+    finish: (accepted: boolean) => void,
+  ): void => {
+    const { signal, abort } = abortSwitch();
+    const post: Post = { deadline: timers.now() + settings.postTimeoutMs, abort, finish };
     waiting.add(post);
     armBound();
     let request: Promise<HttpOutcome>;
     try {
-      request = http.get(messagesUrl, onlinePostQuery(message, mobile));
+      request = http.get(messagesUrl, onlinePostQuery(message, mobile), { signal });
     } catch {
       // A client that cannot even start the request has failed it: the SMS must still go.
       settle(post, false);
@@ -125,9 +185,7 @@ export function createAlertChannel(ports: AlertChannelPorts, settings: AlertChan
   };
 
   const sendOnline = (message: string, mobile: string | undefined): Promise<boolean> =>
-    new Promise<boolean>((resolve) => {
-      startPost(message, mobile, { deadline: timers.now() + settings.postTimeoutMs, finish: resolve });
-    });
+    new Promise<boolean>((resolve) => startPost(message, mobile, resolve));
 
   const dispatchAlert = (
     message: string,
@@ -136,16 +194,22 @@ export function createAlertChannel(ports: AlertChannelPorts, settings: AlertChan
     smsTexts: readonly string[] = [message],
   ): void => {
     if (!checkConnection()) {
-      for (const text of smsTexts) pushSms(text, vmn);
+      handOver(smsTexts, vmn);
       return;
     }
-    startPost(message, mobile, {
-      deadline: timers.now() + settings.postTimeoutMs,
-      finish(accepted) {
-        if (!accepted) for (const text of smsTexts) pushSms(text, vmn);
-      },
+    startPost(message, mobile, (accepted) => {
+      if (!accepted) handOver(smsTexts, vmn);
     });
   };
 
-  return { checkConnection, dispatchAlert, sendOnline, pushSms, outstanding: () => waiting.size };
+  const end = (): void => {
+    ended = true;
+    // Waiting posts are kept in the order they started, which is the order of the deliveries.
+    for (const post of [...waiting]) {
+      post.abort();
+      settle(post, false);
+    }
+  };
+
+  return { checkConnection, dispatchAlert, sendOnline, pushSms, end, outstanding: () => waiting.size };
 }

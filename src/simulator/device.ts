@@ -12,6 +12,9 @@ import type {
 
 export type SimulatedConnection = Exclude<ConnectionType, "other">;
 
+/** How SendSms reports a text: sent, failed (not sent: no signal, no SIM), or never. */
+export type SmsOutcome = "sent" | "failed" | "none";
+
 /** The handle of the simulated phone, as `window.sentrikDevice`. */
 export interface SentrikDevice {
   /** Connection type the network-information service reports; null: report what the browser reports. */
@@ -33,12 +36,17 @@ export interface SentrikDevice {
   resume(): void;
   /** Fires platform ready, for a page opened with ?holdReady; does nothing once it has fired. */
   ready(): void;
+  /** How SendSms reports each later text: sent (default), failed, or never (no report at all). */
+  setSmsOutcome(outcome: SmsOutcome): void;
 }
 
 /** The simulated phone's state, shared by its adapters and its control panel. */
 export class SimulatedDevice implements SentrikDevice {
   connection: SimulatedConnection | null = null;
   readonly sms: Array<{ to: string; text: string }> = [];
+  smsOutcome: SmsOutcome = "sent";
+  /** The texts of the outbox that SendSms reported not sent. */
+  readonly failedSms = new WeakSet<{ to: string; text: string }>();
   readonly dialed: string[] = [];
   readonly opened: Array<{ via: "in-app" | "external" | "mail"; url: string }> = [];
   readonly shared: Array<{ subject: string; text: string }> = [];
@@ -66,6 +74,14 @@ export class SimulatedDevice implements SentrikDevice {
 
   resume(): void {
     this.fireResume();
+  }
+
+  setSmsOutcome(outcome: SmsOutcome): void {
+    if (outcome !== "sent" && outcome !== "failed" && outcome !== "none") {
+      throw new TypeError(`an SMS outcome is "sent", "failed" or "none", not ${String(outcome)}`);
+    }
+    this.smsOutcome = outcome;
+    this.changed();
   }
 
   /** Opens the address book panel for a pick; a pick still open is broken off first. */
@@ -111,8 +127,9 @@ export class NetworkSimulated implements NetworkInformation {
 }
 
 /**
- * The SMS outbox. A text handed over after its app run has ended is dropped, as the phone's process would have
- * taken it along.
+ * The SMS outbox. Each text handed over goes into it, and is reported as the device's SMS outcome says: sent (and
+ * handed on to the gateway), failed (it never left the phone), or not at all (it left, unreported). A text handed
+ * over after its app run has ended is dropped, as the phone's process would have taken it along.
  */
 export class SendSmsSimulated implements SendSmsService {
   constructor(
@@ -126,12 +143,20 @@ export class SendSmsSimulated implements SendSmsService {
     _action: "SendSms",
     [destination, message]: SendSmsArguments,
     onSuccess: (result: unknown) => void,
+    onFailure: (error: unknown) => void,
   ): void {
     if (!this.running()) return;
-    this.device.sms.push({ to: destination, text: message });
+    const sms = { to: destination, text: message };
+    const outcome = this.device.smsOutcome;
+    this.device.sms.push(sms);
+    if (outcome === "failed") this.device.failedSms.add(sms);
     this.device.changed();
+    if (outcome === "failed") {
+      queueMicrotask(() => onFailure(new Error("the SMS could not be sent: no service")));
+      return;
+    }
     this.forward({ to: destination, text: message });
-    queueMicrotask(() => onSuccess("OK"));
+    if (outcome === "sent") queueMicrotask(() => onSuccess("OK"));
   }
 }
 

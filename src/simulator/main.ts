@@ -69,13 +69,16 @@ const run = (): void => {
       device.answerPick(undefined);
       render(null, boxLayer);
       device.changed();
+      // A view of its own, swapped in as the run's mount is: lit's markers in the frame would be gone with the
+      // mount that replaced them, and rendering into the frame again would throw.
+      const closed = document.createElement("div");
+      closed.className = "phone-closed";
       render(
-        html`<div class="phone-closed">
-          <p>Sentrik is closed.</p>
-          <button type="button" @click=${run}>Start Sentrik again</button>
-        </div>`,
-        frame,
+        html`<p>Sentrik is closed.</p>
+          <button type="button" @click=${run}>Start Sentrik again</button>`,
+        closed,
       );
+      frame.replaceChildren(closed);
     },
   });
   const platform: Platform = {
@@ -99,7 +102,6 @@ const run = (): void => {
     device.changed();
   };
   device.exited = false;
-  render(null, frame);
   frame.replaceChildren(mount);
   startApp(mount, platform, settings);
   if (!holdReady || readyFired) fireReady();

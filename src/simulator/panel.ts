@@ -1,5 +1,5 @@
 import { html, render } from "lit-html";
-import type { SimulatedConnection, SimulatedDevice } from "./device";
+import type { SimulatedConnection, SimulatedDevice, SmsOutcome } from "./device";
 import { guardianPhonesView, type GuardianPhones } from "./guardian-phones";
 
 const connections: ReadonlyArray<SimulatedConnection> = [
@@ -75,6 +75,18 @@ export function drawPanel(
           }
         </section>
         <section>
+          <label for="sim-sms-outcome">SMS reports</label>
+          <select
+            id="sim-sms-outcome"
+            @change=${(event: Event) =>
+              device.setSmsOutcome((event.target as HTMLSelectElement).value as SmsOutcome)}
+          >
+            <option value="sent" ?selected=${device.smsOutcome === "sent"}>sent</option>
+            <option value="failed" ?selected=${device.smsOutcome === "failed"}>failed (no signal)</option>
+            <option value="none" ?selected=${device.smsOutcome === "none"}>no report</option>
+          </select>
+        </section>
+        <section>
           <label for="sim-share">Next share</label>
           <select
             id="sim-share"
@@ -107,7 +119,13 @@ export function drawPanel(
             device.sms.length === 0
               ? html`<p class="panel-empty">No SMS sent.</p>`
               : html`<ol class="panel-log" aria-label="SMS outbox">
-                  ${device.sms.map(({ to, text }) => html`<li><strong>${to}</strong> ${text}</li>`)}
+                  ${device.sms.map(
+                    (sms) =>
+                      html`<li>
+                        <strong>${sms.to}</strong> ${sms.text}
+                        ${device.failedSms.has(sms) ? html`<em class="sms-failed">not sent</em>` : null}
+                      </li>`,
+                  )}
                 </ol>`
           }
         </section>

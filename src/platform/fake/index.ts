@@ -17,6 +17,7 @@ import type {
   FormFields,
   HttpClient,
   HttpOutcome,
+  RequestOptions,
   KeyValueStorage,
   NetworkInformation,
   PlatformEvents,
@@ -77,21 +78,28 @@ export interface HeldRequest {
   readonly fields: FormFields;
   /** The fields as HttpFetch serialises them: the query string of a GET, the body of a POST. */
   readonly serialised: string;
+  /** True once answered, failed or aborted. */
   readonly settled: boolean;
+  /** True once the caller gave the request up through its signal. */
+  readonly aborted: boolean;
+  /** Answers the request; an aborted one drops the answer, as a closed connection would. */
   answer(status: number, body: string): void;
   fail(reason?: string): void;
 }
 
-/** Holds every request until the test answers it; requests are kept in the order they were made. */
+/**
+ * Holds every request until the test answers it; requests are kept in the order they were made. A request whose
+ * signal aborts ends as the failure "aborted", as HttpFetch's do.
+ */
 export class HttpFake implements HttpClient {
   readonly requests: HeldRequest[] = [];
 
-  get(url: string, query: FormFields): Promise<HttpOutcome> {
-    return this.hold("GET", url, query);
+  get(url: string, query: FormFields, options?: RequestOptions): Promise<HttpOutcome> {
+    return this.hold("GET", url, query, options);
   }
 
-  post(url: string, body: FormFields): Promise<HttpOutcome> {
-    return this.hold("POST", url, body);
+  post(url: string, body: FormFields, options?: RequestOptions): Promise<HttpOutcome> {
+    return this.hold("POST", url, body, options);
   }
 
   /** Requests not answered yet, oldest first. */
@@ -106,10 +114,17 @@ export class HttpFake implements HttpClient {
     return request;
   }
 
-  private hold(method: "GET" | "POST", url: string, fields: FormFields): Promise<HttpOutcome> {
+  private hold(
+    method: "GET" | "POST",
+    url: string,
+    fields: FormFields,
+    options: RequestOptions | undefined,
+  ): Promise<HttpOutcome> {
     return new Promise<HttpOutcome>((resolve) => {
       let settled = false;
+      let aborted = false;
       const settle = (outcome: HttpOutcome): void => {
+        if (aborted) return;
         if (settled) throw new Error(`${method} ${url} was answered twice`);
         settled = true;
         resolve(outcome);
@@ -123,9 +138,19 @@ export class HttpFake implements HttpClient {
         get settled() {
           return settled;
         },
+        get aborted() {
+          return aborted;
+        },
         answer: (status, body) => settle({ kind: "answer", status, body }),
         fail: (reason = "network failure") => settle({ kind: "failure", reason }),
       });
+      const abort = (): void => {
+        if (settled) return;
+        settle({ kind: "failure", reason: "aborted" });
+        aborted = true;
+      };
+      if (options?.signal?.aborted) abort();
+      else options?.signal?.addEventListener("abort", abort);
     });
   }
 }
@@ -151,12 +176,24 @@ export class PositionFake implements PositionService {
   }
 }
 
-/** Records every hand-over in order; the native side's result callbacks are never called. */
+/**
+ * Records every hand-over in order, and reports each as `outcome` says, a turn later: sent, failed, or (the
+ * default, as a world that cannot know) nothing at all.
+ */
 export class SendSmsFake implements SendSmsService {
   readonly sent: Array<{ to: string; text: string }> = [];
+  outcome: "sent" | "failed" | "none" = "none";
 
-  exec(_action: "SendSms", [destination, message]: SendSmsArguments): void {
+  exec(
+    _action: "SendSms",
+    [destination, message]: SendSmsArguments,
+    onSuccess: (result: unknown) => void,
+    onFailure: (error: unknown) => void,
+  ): void {
     this.sent.push({ to: destination, text: message });
+    const outcome = this.outcome;
+    if (outcome === "sent") queueMicrotask(() => onSuccess("sent"));
+    if (outcome === "failed") queueMicrotask(() => onFailure(new Error("no service")));
   }
 }
 
@@ -205,6 +242,7 @@ export class PlatformEventsFake implements PlatformEvents {
   private isReady = false;
   private readyHandlers: Array<() => void> = [];
   private resumeHandlers: Array<() => void> = [];
+  private exitHandlers: Array<() => void> = [];
   exited = false;
 
   onReady(handler: () => void): Unsubscribe {
@@ -225,7 +263,15 @@ export class PlatformEventsFake implements PlatformEvents {
     };
   }
 
+  onExit(handler: () => void): Unsubscribe {
+    this.exitHandlers.push(handler);
+    return () => {
+      this.exitHandlers = this.exitHandlers.filter((h) => h !== handler);
+    };
+  }
+
   exitApp(): void {
+    for (const handler of [...this.exitHandlers]) handler();
     this.exited = true;
   }
 

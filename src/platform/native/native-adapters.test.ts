@@ -84,7 +84,7 @@ describe("SendSmsNative", () => {
 describe("SendSmsNative's early permission question", () => {
   test.each([
     { state: "prompt", asked: true },
-    { state: "prompt-with-rationale", asked: true },
+    { state: "prompt-with-rationale", asked: false },
     { state: "granted", asked: false },
     { state: "denied", asked: false },
   ] as const)("with the permission $state it asks: $asked", async ({ state, asked }) => {
@@ -124,5 +124,19 @@ describe("PlatformEventsNative", () => {
     new PlatformEventsNative(app, () => void (shown = true)).exitApp();
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
     expect(shown).toBe(ended);
+  });
+
+  test("the back key ends the app through exitApp, after the exit handlers", async () => {
+    const order: string[] = [];
+    const listeners = new Map<string, () => void>();
+    const app: AppPlugin = {
+      addListener: async (event, listener) => void listeners.set(event, listener),
+      exitApp: async () => void order.push("App.exitApp"),
+    };
+    const events = new PlatformEventsNative(app, () => {});
+    events.onExit(() => order.push("handler"));
+    listeners.get("backButton")?.();
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual(["handler", "App.exitApp"]);
   });
 });

@@ -9,18 +9,23 @@ export interface SendSmsPlugin {
   requestPermissions(): Promise<{ sms: PermissionState }>;
 }
 
+/**
+ * The plugin resolves once the phone reports every part of the text sent and rejects with the reason otherwise
+ * (the permission refused, no service, radio off, no report in time), so both callbacks carry the truth.
+ */
 export class SendSmsNative implements SendSmsService {
   constructor(private readonly plugin: SendSmsPlugin) {}
 
   /**
    * Asks for the SMS permission once the app starts, while the user is setting it up, rather than at the first
-   * offline alert, when the user is in trouble and the text is waiting. A refusal is respected: the question is
-   * not asked again, and the plugin still asks at a send. Never rejects.
+   * offline alert, when the user is in trouble and the text is waiting. Only while it was never answered
+   * ("prompt"): after a refusal ("prompt-with-rationale" or "denied") the start asks no more, and the first alert
+   * whose SMS the refusal stops tells the user so. Never rejects.
    */
   async askForPermission(): Promise<void> {
     try {
       const { sms } = await this.plugin.checkPermissions();
-      if (sms === "prompt" || sms === "prompt-with-rationale") await this.plugin.requestPermissions();
+      if (sms === "prompt") await this.plugin.requestPermissions();
     } catch {
       // A plugin that cannot tell its permission leaves the question to the first send.
     }

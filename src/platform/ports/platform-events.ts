@@ -10,6 +10,14 @@ export interface PlatformEvents {
   onReady(handler: () => void): Unsubscribe;
   /** Runs the handler on every resume of the app (brought back to the foreground), before ready as well. */
   onResume(handler: () => void): Unsubscribe;
-  /** Ends the app at once, without a question. Where the world cannot end it, the adapter shows it as ended. */
+  /**
+   * Runs the handler when the app is about to end (its own exitApp, or the platform's way out such as the back key),
+   * before it ends, while the app can still hand things to the platform. Handlers run in subscription order.
+   */
+  onExit(handler: () => void): Unsubscribe;
+  /**
+   * Ends the app at once, without a question, once the exit handlers have run. Where the world cannot end it, the
+   * adapter shows it as ended.
+   */
   exitApp(): void;
 }

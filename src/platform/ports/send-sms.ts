@@ -5,7 +5,9 @@ export type SendSmsArguments = readonly [destination: string, message: string];
 export interface SendSmsService {
   /**
    * Hands one text to the phone's SMS service, to be sent to the destination. Returns at once; the text has been
-   * handed over when it returns. Exactly one of the callbacks may follow later with the native side's result.
+   * handed over when it returns. At most one of the callbacks follows later: onSuccess once the phone reports the
+   * text sent, onFailure with the reason once it reports it not sent (no service, radio off, the permission
+   * refused, no report in time). A world that cannot know whether the text went calls neither.
    */
   exec(
     action: "SendSms",

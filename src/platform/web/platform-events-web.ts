@@ -8,6 +8,7 @@ export class PlatformEventsWeb implements PlatformEvents {
   private isReady = false;
   private readonly readyHandlers = new Set<() => void>();
   private readonly resumeHandlers = new Set<() => void>();
+  private readonly exitHandlers = new Set<() => void>();
 
   constructor(private readonly exit: () => void) {}
 
@@ -25,7 +26,13 @@ export class PlatformEventsWeb implements PlatformEvents {
     return () => this.resumeHandlers.delete(handler);
   }
 
+  onExit(handler: () => void): Unsubscribe {
+    this.exitHandlers.add(handler);
+    return () => this.exitHandlers.delete(handler);
+  }
+
   exitApp(): void {
+    for (const handler of [...this.exitHandlers]) handler();
     this.exit();
   }
 

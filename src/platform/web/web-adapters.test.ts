@@ -73,6 +73,55 @@ describe("HttpFetch", () => {
   });
 });
 
+describe("HttpFetch given a signal", () => {
+  test("aborting aborts the fetch's own controller and ends the request as aborted", async () => {
+    const seen: AbortSignal[] = [];
+    const fetch = vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          if (init.signal) seen.push(init.signal);
+          init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+        }),
+    );
+    const controller = new AbortController();
+    const outcome = new HttpFetch(fetch).get("u", [], { signal: controller.signal });
+    expect(seen[0]?.aborted).toBe(false);
+    controller.abort();
+    expect(await outcome).toEqual({ kind: "failure", reason: "aborted" });
+    expect(seen[0]?.aborted).toBe(true);
+  });
+
+  test("a fetch that takes no notice of the signal still ends as aborted at once, its answer dropped", async () => {
+    let answer: (response: Response) => void = () => {};
+    const http = new HttpFetch(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const controller = new AbortController();
+    const outcome = http.post("u", [], { signal: controller.signal });
+    controller.abort();
+    answer(new Response("Ok"));
+    expect(await outcome).toEqual({ kind: "failure", reason: "aborted" });
+  });
+
+  test("a signal aborted before the request starts makes no request", async () => {
+    const fetch = vi.fn(async () => new Response("Ok"));
+    const controller = new AbortController();
+    controller.abort();
+    expect(await new HttpFetch(fetch).get("u", [], { signal: controller.signal })).toEqual({
+      kind: "failure",
+      reason: "aborted",
+    });
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  test("an answer before the abort is the outcome", async () => {
+    const controller = new AbortController();
+    const outcome = await new HttpFetch(async () => new Response("Ok")).get("u", [], {
+      signal: controller.signal,
+    });
+    controller.abort();
+    expect(outcome).toEqual({ kind: "answer", status: 200, body: "Ok" });
+  });
+});
+
 describe("PositionWeb", () => {
   test("passes the request's options and maps the error codes", async () => {
     const calls: PositionOptions[] = [];
