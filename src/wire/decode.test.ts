@@ -217,7 +217,12 @@ describe("a message that cannot be split one way only", () => {
 
   test("a text past 4,096 characters is not split, only stored as received", () => {
     const long = reportMessage("media", 1, 2, ["a".repeat(4096), "b"]);
-    expect(decodeMessage(long)).toMatchObject({ kind: "report", code: "media", fields: [], problem: "too-long" });
+    expect(decodeMessage(long)).toMatchObject({
+      kind: "report",
+      code: "media",
+      fields: [],
+      problem: "too-long",
+    });
   });
 
   test("a split stays quick on a long run of carets", () => {
