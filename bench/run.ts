@@ -1,12 +1,14 @@
 // Figures for the alert channel: how long dispatchAlert takes to return while the network never answers, and what
 // 10,000 deliveries waiting at once cost in heap, and whether it is all freed once they are answered. Then the
-// app's figures in Chromium against their budgets (browser.ts); the run fails when one is missed.
+// app's figures in Chromium against their budgets (browser.ts), and the service's under load (service.ts); the run
+// fails when one is missed.
 // Run with `npm run bench` (Node with --expose-gc).
 import { createAlertChannel } from "../src/core/alert-channel";
 import { emergencyMessage } from "../src/wire/gateway-messages";
 import type { HttpClient, HttpOutcome } from "../src/platform/ports";
 import { TimersWeb } from "../src/platform/web/timers-web";
 import { browserBench } from "./browser";
+import { serviceBench } from "./service";
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error("run with node --expose-gc (npm run bench does)");
@@ -67,5 +69,6 @@ async function outstandingHeap(): Promise<void> {
 
 dispatchLatency();
 await outstandingHeap();
-const met = await browserBench();
-process.exit(met ? 0 : 1);
+const browserMet = await browserBench();
+const serviceMet = await serviceBench();
+process.exit(browserMet && serviceMet ? 0 : 1);

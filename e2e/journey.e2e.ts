@@ -611,8 +611,16 @@ describe("a new user's journey against the reference service", () => {
         "Government",
       ]);
       await shot(second, "second-phone-profile");
-      // A lookup leaves no record.
-      expect(await entriesAfter(guardianUpdate?.entry.id ?? 0)).toEqual([]);
+      // A lookup that gave a profile back is listed in the console, with the client address it came from.
+      const [looked] = await next(1);
+      expect(looked?.entry).toMatchObject({
+        type: "lookup",
+        number: mobile,
+        address: "127.0.0.1",
+        note: "Answered with the profile.",
+      });
+      expect(looked?.title).toBe("Profile lookup");
+      expect(looked?.facts).toMatchObject({ "Number looked up": mobile, "Client address": "127.0.0.1" });
       expect(consoleProblems).toEqual([]);
     },
   );

@@ -83,7 +83,16 @@ export class Alerting {
         message.position === undefined ? null : positionOf(message.position.lat, message.position.long),
     };
     const { sender } = arrived;
-    const open = sender === null ? [] : incidents.openOf(sender, code, now - this.options.windowMs);
+    const open =
+      sender === null
+        ? []
+        : incidents.openOf(
+            sender,
+            code,
+            now - this.options.windowMs,
+            arrival.text,
+            now - this.options.twinMs,
+          );
     const placement = placeArrival(arrival, sender, code, open, {
       windowMs: this.options.windowMs,
       twinMs: this.options.twinMs,
@@ -91,9 +100,13 @@ export class Alerting {
 
     if (placement.kind === "join") {
       const incident = placement.incident;
-      incidents.join(incident, arrival, arrived.record, placement.twinOf);
+      const twinOf =
+        placement.twinOf === undefined
+          ? null
+          : (open.find(({ id }) => id === incident)?.arrivalIds[placement.twinOf] ?? null);
+      incidents.join(incident, arrival, arrived.record, twinOf);
       // A twin is the same tap come by the other path: its guardians were told of it already.
-      if (placement.twinOf !== undefined || sender === null || arrival.position === null) {
+      if (twinOf !== null || sender === null || arrival.position === null) {
         return { incident, opened: false, told: 0 };
       }
       const text = followUpText(this.ownerOf(sender), arrival.position);

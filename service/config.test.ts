@@ -18,6 +18,11 @@ describe("loadConfig", () => {
         postTimeoutMs: 15_000,
         photoLinkMs: 7 * 24 * 60 * 60 * 1000,
         publicBase: undefined,
+        requestTimeoutMs: 30_000,
+        maxConnections: 10_000,
+        minFreeBytes: 1024 * 1024 * 1024,
+        lookupsPerNumber: 10,
+        lookupsPerAddress: 100,
       });
     }
   });
@@ -57,6 +62,9 @@ describe("loadConfig", () => {
     { variable: "SENTRIK_INCIDENT_WINDOW_S", value: "0" },
     { variable: "SENTRIK_PHOTO_LINK_DAYS", value: "-1" },
     { variable: "SENTRIK_PUBLIC_BASE", value: "https://alerts.example/sentrik" },
+    { variable: "SENTRIK_REQUEST_TIMEOUT_S", value: "0" },
+    { variable: "SENTRIK_MAX_CONNECTIONS", value: "many" },
+    { variable: "SENTRIK_MIN_FREE_MB", value: "1.5" },
   ] as const)("refuses $variable=$value", ({ variable, value }) => {
     expect(() => loadConfig({ [variable]: value })).toThrow(variable);
   });

@@ -22,6 +22,15 @@ export interface ServiceConfig {
   readonly photoLinkMs: number;
   /** The address people reach the service at, for the links in texts; undefined: the address it listens on. */
   readonly publicBase: string | undefined;
+  /** How long a request may take to arrive whole. */
+  readonly requestTimeoutMs: number;
+  /** Connections open at once, at most. */
+  readonly maxConnections: number;
+  /** Below this much free space for the data folder, uploads are refused. */
+  readonly minFreeBytes: number;
+  /** Profile lookups answered per looked-up number, and per client address, in an hour. */
+  readonly lookupsPerNumber: number;
+  readonly lookupsPerAddress: number;
 }
 
 export const projectRoot = resolve(import.meta.dirname, "..");
@@ -82,5 +91,10 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>>): S
     postTimeoutMs,
     photoLinkMs: whole("SENTRIK_PHOTO_LINK_DAYS", 7, "days") * 24 * 60 * 60 * 1000,
     publicBase: publicBase === "" ? undefined : publicBase,
+    requestTimeoutMs: whole("SENTRIK_REQUEST_TIMEOUT_S", 30, "seconds") * 1000,
+    maxConnections: whole("SENTRIK_MAX_CONNECTIONS", 10_000, "connections"),
+    minFreeBytes: whole("SENTRIK_MIN_FREE_MB", 1024, "MiB") * 1024 * 1024,
+    lookupsPerNumber: whole("SENTRIK_LOOKUPS_PER_NUMBER", 10, "lookups an hour"),
+    lookupsPerAddress: whole("SENTRIK_LOOKUPS_PER_ADDRESS", 100, "lookups an hour"),
   };
 }

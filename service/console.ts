@@ -20,6 +20,8 @@ export interface ConsoleEntry {
   readonly fields: readonly (readonly [string, string])[];
   readonly photo: (Omit<PhotoFacts, "file"> & { readonly url: string }) | null;
   readonly note: string | null;
+  /** The client address of a profile lookup. */
+  readonly address: string | null;
 }
 
 export interface Gateways {
@@ -45,7 +47,8 @@ export function consoleEntry(record: StoredRecord, gateways: Gateways): ConsoleE
             : null,
     number: record.number,
     text: record.text,
-    message: record.text === null ? null : decodeMessage(record.text),
+    // Records stored before messages were kept decoded are decoded here.
+    message: record.details.message ?? (record.text === null ? null : decodeMessage(record.text)),
     fields: record.details.fields ?? [],
     photo:
       photo === undefined
@@ -57,6 +60,7 @@ export function consoleEntry(record: StoredRecord, gateways: Gateways): ConsoleE
             clientName: photo.clientName,
           },
     note: record.details.note ?? null,
+    address: record.details.address ?? null,
   };
 }
 

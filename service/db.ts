@@ -1,5 +1,7 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
+import { GroupCommit } from "./group-commit.ts";
+import type { DecodedMessage } from "../src/wire/decode.ts";
 import {
   type GuardianKey,
   guardianKeys,
@@ -7,7 +9,7 @@ import {
   personalProfileKeys,
 } from "../src/wire/endpoints.ts";
 
-export type RecordType = "message" | "registration" | "upload";
+export type RecordType = "message" | "registration" | "upload" | "lookup";
 export type Path = "online" | "sms";
 
 /** A stored photo, as the console shows it. */
@@ -26,6 +28,10 @@ export interface RecordDetails {
   readonly photo?: PhotoFacts;
   /** What the record changed in a profile, or why it changed nothing. */
   readonly note?: string;
+  /** The client address a profile lookup came from. */
+  readonly address?: string;
+  /** A message as decoded when it was stored: decoded once, never again for each reader. */
+  readonly message?: DecodedMessage;
 }
 
 /** One thing that arrived: a gateway message, a registration or an upload. */
@@ -61,7 +67,7 @@ const schema = `
 CREATE TABLE IF NOT EXISTS records (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   at TEXT NOT NULL,
-  type TEXT NOT NULL CHECK (type IN ('message', 'registration', 'upload')),
+  type TEXT NOT NULL CHECK (type IN ('message', 'registration', 'upload', 'lookup')),
   path TEXT CHECK (path IN ('online', 'sms')),
   gateway TEXT,
   number TEXT,
@@ -104,10 +110,34 @@ const fromRow = (row: RecordRow): StoredRecord => ({
   details: JSON.parse(row.details) as RecordDetails,
 });
 
+/**
+ * A records table made before lookups were records allows only the three older types; it is made anew with the
+ * same rows, in one transaction.
+ */
+function migrateRecordTypes(db: Database.Database): void {
+  const table = db.prepare<[], { sql: string }>(`SELECT sql FROM sqlite_master WHERE name = 'records'`).get();
+  if (table === undefined || table.sql.includes("'lookup'")) return;
+  db.transaction(() => {
+    db.exec(`ALTER TABLE records RENAME TO records_before_lookups`);
+    db.exec(schema);
+    db.exec(`INSERT INTO records SELECT * FROM records_before_lookups`);
+    db.exec(`DROP TABLE records_before_lookups`);
+  })();
+}
+
 /** The service's database: one file in the data folder, its tables created when missing. */
 export function openDatabase(dataDir: string) {
   const db = new Database(join(dataDir, "sentrik.sqlite"));
+  // WAL: readers (the console, a backup) never block the writer, and a commit is one append and one flush.
+  // synchronous FULL: a commit is on disk before it returns, so an answered write survives a power cut.
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  // A reader in another process holds the writer up for moments at most; wait for it rather than fail.
+  db.pragma("busy_timeout = 5000");
+  migrateRecordTypes(db);
   db.exec(schema);
+  db.exec(`CREATE INDEX IF NOT EXISTS records_by_number ON records (number, id)`);
+  const commits = new GroupCommit(db);
 
   const insertRecord = db.prepare<[Omit<RecordRow, "id">], never>(
     `INSERT INTO records (at, type, path, gateway, number, text, details)
@@ -168,6 +198,14 @@ export function openDatabase(dataDir: string) {
   return {
     /** The connection, for the tables of the alerting side and for transactions that span both. */
     connection: db,
+
+    /**
+     * Runs a write in the next group commit; resolves once it is on disk. Every write a request is answered for goes
+     * through here.
+     */
+    write<T>(work: () => T): Promise<T> {
+      return commits.write(work);
+    },
 
     /** Stores a record and gives it back with its id and arrival time. */
     addRecord: store,

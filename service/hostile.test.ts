@@ -33,7 +33,14 @@ const test = base.extend<{ folders: Folders; app: FastifyInstance; port: number 
     await rm(parent, { recursive: true, force: true });
   },
   app: async ({ folders }, use) => {
-    const app = createService({ dataDir: folders.dataDir, vmnA, vmnB, uploadLimitBytes });
+    // The lookups' own limits are tested with the endpoint; here they must not turn the hostile requests away.
+    const app = createService({
+      dataDir: folders.dataDir,
+      vmnA,
+      vmnB,
+      uploadLimitBytes,
+      lookupsPerNumber: 1000,
+    });
     await use(app);
     await app.close();
   },
@@ -48,7 +55,16 @@ const test = base.extend<{ folders: Folders; app: FastifyInstance; port: number 
 const tree = async ({ parent }: Folders): Promise<string[]> =>
   (await readdir(parent, { recursive: true })).sort();
 
-const dataTree = ["deep", "deep/er", "deep/er/data", "deep/er/data/sentrik.sqlite", "deep/er/data/uploads"];
+// The database in WAL mode keeps its log and shared-memory index beside the file.
+const dataTree = [
+  "deep",
+  "deep/er",
+  "deep/er/data",
+  "deep/er/data/sentrik.sqlite",
+  "deep/er/data/sentrik.sqlite-shm",
+  "deep/er/data/sentrik.sqlite-wal",
+  "deep/er/data/uploads",
+];
 
 const entries = async (app: FastifyInstance): Promise<ConsoleEntry[]> =>
   (await app.inject({ url: "/console/entries" })).json<ConsoleEntry[]>();
@@ -781,7 +797,12 @@ describe("on a listening server", () => {
     const kinds = [
       { request: goodAlert, status: 200, stores: true },
       { request: { url: "/admin/messages.php?message=%FF&number=91null" }, status: 400, stores: false },
-      { request: { url: `/admin/getprofile.php?check=mobile&mobile=${mobile}` }, status: 200, stores: false },
+      // A number nobody registered: the answer gives no profile, so no record.
+      {
+        request: { url: "/admin/getprofile.php?check=mobile&mobile=9123456780" },
+        status: 200,
+        stores: false,
+      },
       { request: { url: "/admin/getprofile.php?check=mobile&mobile=12" }, status: 400, stores: false },
       { request: register(form(registration)), status: 200, stores: true },
       { request: register(form({ name: "Asha" })), status: 400, stores: false },

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import type { Arrival, OpenIncident, Path, Position } from "./core/incident-rules.ts";
 import type { Guardian } from "./core/guardian-notices.ts";
@@ -26,7 +27,8 @@ CREATE TABLE IF NOT EXISTS arrivals (
   text TEXT NOT NULL,
   lat TEXT,
   long TEXT,
-  twin_of INTEGER REFERENCES arrivals (id)
+  twin_of INTEGER REFERENCES arrivals (id),
+  text_key INTEGER
 );
 CREATE INDEX IF NOT EXISTS arrivals_of_incident ON arrivals (incident, id);
 CREATE TABLE IF NOT EXISTS incident_guardians (
@@ -66,6 +68,7 @@ interface ArrivalRow {
   lat: string | null;
   long: string | null;
   twin_of: number | null;
+  text_key: number | null;
 }
 
 interface GuardianRow {
@@ -80,8 +83,16 @@ interface GuardianRow {
   last_text: string | null;
 }
 
+/** A text's key for finding its repeats: 48 bits of its hash, an integer SQLite indexes cheaply. */
+const textKey = (text: string): number => createHash("sha256").update(text).digest().readUIntBE(0, 6);
+
 const positionOfRow = (lat: string | null, long: string | null): Position | null =>
   lat === null || long === null ? null : { lat, long };
+
+/** An open incident with its recent arrivals' ids beside them. */
+export interface RecentIncident extends OpenIncident {
+  readonly arrivalIds: readonly number[];
+}
 
 /** What a guardian was last sent about an incident: what the follow-up rule weighs. */
 export interface LastNotice {
@@ -131,13 +142,21 @@ export class IncidentStore {
 
   constructor(db: Database) {
     db.exec(schema);
+    // Arrivals stored before their texts were keyed are found by no repeat; they are older than any twin window.
+    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(arrivals)`).all();
+    if (!columns.some(({ name }) => name === "text_key"))
+      db.exec(`ALTER TABLE arrivals ADD COLUMN text_key INTEGER`);
+    db.exec(`CREATE INDEX IF NOT EXISTS arrivals_same_text ON arrivals (incident, text_key, at)`);
     this.statements = {
       open: db.prepare<[string, string, number], IncidentRow>(
         `SELECT * FROM incidents WHERE sender = ? AND code = ? AND status = 'open' AND last_arrival_at >= ?
          ORDER BY last_arrival_at DESC`,
       ),
-      arrivalsSince: db.prepare<[number, number], ArrivalRow>(
-        `SELECT * FROM arrivals WHERE incident = ? AND at >= ? ORDER BY id`,
+      // The newest first, at most a screenful: all the twin rule weighs is the last moments of an incident.
+      sameTextArrivals: db.prepare<[number, number, number, number], ArrivalRow>(
+        `SELECT * FROM (
+           SELECT * FROM arrivals WHERE incident = ? AND text_key = ? AND at >= ? ORDER BY at DESC, id DESC LIMIT ?
+         ) ORDER BY id`,
       ),
       arrivals: db.prepare<[number], ArrivalRow>(`SELECT * FROM arrivals WHERE incident = ? ORDER BY id`),
       insert: db.prepare<[Omit<IncidentRow, "id" | "status">], never>(
@@ -145,8 +164,8 @@ export class IncidentStore {
          VALUES (@sender, @code, @opened_at, @last_arrival_at, @lat, @long, @note)`,
       ),
       insertArrival: db.prepare<[Omit<ArrivalRow, "id">], never>(
-        `INSERT INTO arrivals (incident, record, at, path, gateway, text, lat, long, twin_of)
-         VALUES (@incident, @record, @at, @path, @gateway, @text, @lat, @long, @twin_of)`,
+        `INSERT INTO arrivals (incident, record, at, path, gateway, text, lat, long, twin_of, text_key)
+         VALUES (@incident, @record, @at, @path, @gateway, @text, @lat, @long, @twin_of, @text_key)`,
       ),
       touch: db.prepare<[number, number], never>(`UPDATE incidents SET last_arrival_at = ? WHERE id = ?`),
       move: db.prepare<[string, string, number], never>(
@@ -182,15 +201,23 @@ export class IncidentStore {
     };
   }
 
-  /** The sender's open incidents of the code that had an arrival since the given time, with their recent arrivals. */
-  openOf(sender: string, code: string, since: number): OpenIncident[] {
-    return this.statements.open.all(sender, code, since).map((row) => ({
-      id: row.id,
-      sender: row.sender,
-      code: row.code,
-      lastArrivalAt: row.last_arrival_at,
-      arrivals: this.statements.arrivals.all(row.id).map(arrivalOf),
-    }));
+  /**
+   * The sender's open incidents of the code that had an arrival since `since`, each with its arrivals of the same
+   * text since `recentSince` (at most 50: all a twin can be), oldest first, and those arrivals' ids in the same
+   * order. The work is bounded however many arrivals an incident has had.
+   */
+  openOf(sender: string, code: string, since: number, text: string, recentSince: number): RecentIncident[] {
+    return this.statements.open.all(sender, code, since).map((row) => {
+      const recent = this.statements.sameTextArrivals.all(row.id, textKey(text), recentSince, 50);
+      return {
+        id: row.id,
+        sender: row.sender,
+        code: row.code,
+        lastArrivalAt: row.last_arrival_at,
+        arrivals: recent.map(arrivalOf),
+        arrivalIds: recent.map(({ id }) => id),
+      };
+    });
   }
 
   /** Opens an incident with its first arrival; gives back its id. */
@@ -209,10 +236,11 @@ export class IncidentStore {
     return id;
   }
 
-  /** Adds an arrival to an open incident, and moves its latest position when the arrival carries one. */
-  join(incident: number, arrival: Arrival, record: number, twinOfIndex: number | undefined): void {
-    const twinOf =
-      twinOfIndex === undefined ? null : (this.statements.arrivals.all(incident)[twinOfIndex]?.id ?? null);
+  /**
+   * Adds an arrival to an open incident, and moves its latest position when the arrival carries one; `twinOf` is the
+   * id of the arrival it repeats by the other path.
+   */
+  join(incident: number, arrival: Arrival, record: number, twinOf: number | null): void {
     this.insertArrival(incident, arrival, record, twinOf);
     this.statements.touch.run(arrival.at, incident);
     if (arrival.position !== null)
@@ -274,6 +302,7 @@ export class IncidentStore {
       lat: arrival.position?.lat ?? null,
       long: arrival.position?.long ?? null,
       twin_of: twinOf,
+      text_key: textKey(arrival.text),
     });
   }
 

@@ -52,7 +52,7 @@ describe("the outbound queue", () => {
     const { db, queue, clock } = queueOn(file, provider);
     queue.start();
     const { id } = queue.enqueue(text);
-    queue.kick();
+    queue.sendDue();
     await queue.settled();
     expect(queue.get(id)).toMatchObject({
       state: "pending",
@@ -61,12 +61,12 @@ describe("the outbound queue", () => {
     });
 
     clock.at += (retryDelaysMs[0] ?? 0) - 1;
-    queue.kick();
+    queue.sendDue();
     await queue.settled();
     expect(provider.handed).toHaveLength(1);
 
     clock.at += 1;
-    queue.kick();
+    queue.sendDue();
     await queue.settled();
     expect(queue.get(id)).toMatchObject({ state: "sent", attempts: 2, providerId: "id-2" });
     expect(new Set(provider.handed.map(({ key }) => key)).size).toBe(1);
@@ -79,7 +79,7 @@ describe("the outbound queue", () => {
     const { db, queue } = queueOn(file, provider);
     queue.start();
     const { id } = queue.enqueue(text);
-    queue.kick();
+    queue.sendDue();
     await queue.settled();
     expect(queue.get(id)).toMatchObject({
       state: "failed",
@@ -97,7 +97,7 @@ describe("the outbound queue", () => {
     const { id } = queue.enqueue(text);
     for (const wait of [0, ...retryDelaysMs, 3_600_000]) {
       clock.at += wait;
-      queue.kick();
+      queue.sendDue();
       await queue.settled();
     }
     expect(provider.handed).toHaveLength(retryDelaysMs.length + 1);
@@ -111,7 +111,7 @@ describe("the outbound queue", () => {
     const { db, queue } = queueOn(file, provider);
     queue.start();
     const { id } = queue.enqueue(text);
-    queue.kick();
+    queue.sendDue();
     await queue.settled();
     expect(queue.get(id)).toMatchObject({ state: "pending", lastError: "socket hang up" });
     await queue.stop();
@@ -125,10 +125,10 @@ describe("the outbound queue", () => {
     const before = queueOn(file, first);
     before.queue.start();
     const sent = before.queue.enqueue(text);
-    before.queue.kick();
+    before.queue.sendDue();
     await before.queue.settled();
     const cut = before.queue.enqueue({ ...text, to: "9822222222" });
-    before.queue.kick();
+    before.queue.sendDue();
     expect(before.queue.get(cut.id)?.state).toBe("sending");
     // The process ends here: no stop, no outcome stored.
     before.db.close();
@@ -152,7 +152,7 @@ describe("the outbound queue", () => {
     const queue = new OutboundQueue(db, { provider, concurrency: 3 });
     queue.start();
     for (let i = 0; i < 10; i += 1) queue.enqueue(text);
-    queue.kick();
+    queue.sendDue();
     expect(provider.handed).toHaveLength(3);
     expect(queue.latest(20).filter(({ state }) => state === "pending")).toHaveLength(7);
     await queue.stop();

@@ -97,6 +97,9 @@ export class OutboundQueue {
   private readonly inFlight = new Set<number>();
   private timer: NodeJS.Timeout | undefined;
   private running = false;
+  /** Texts queued since the queue last looked for due ones. */
+  private fresh = 0;
+  private looking = false;
   private readonly idle = new Set<() => void>();
   private readonly statements;
 
@@ -161,6 +164,7 @@ export class OutboundQueue {
       created_at: new Date(this.clock.now()).toISOString(),
     };
     const { lastInsertRowid } = this.statements.insert.run(row);
+    this.fresh += 1;
     return this.get(Number(lastInsertRowid)) as OutboundSms;
   }
 
@@ -183,7 +187,7 @@ export class OutboundQueue {
   start(): void {
     this.running = true;
     this.statements.resume.run(this.clock.now());
-    this.kick();
+    this.sendDue();
   }
 
   /**
@@ -206,8 +210,22 @@ export class OutboundQueue {
     });
   }
 
-  /** Sends what is due now, and sets the timer for what is due later. */
+  /**
+   * Starts sending what was queued since the last look, after the current turn of the event loop: a burst of
+   * writes costs one look at the queue, and a write that queued nothing costs none.
+   */
   kick(): void {
+    if (this.fresh === 0 || this.looking) return;
+    this.looking = true;
+    setImmediate(() => {
+      this.looking = false;
+      this.sendDue();
+    });
+  }
+
+  /** Sends what is due now, and sets the timer for what is due later (tests call it after moving their clock). */
+  sendDue(): void {
+    this.fresh = 0;
     if (!this.running) {
       if (this.inFlight.size === 0) for (const done of [...this.idle]) done();
       return;
@@ -221,7 +239,7 @@ export class OutboundQueue {
         this.emit(row.id);
         void this.attempt(row).finally(() => {
           this.inFlight.delete(row.id);
-          this.kick();
+          this.sendDue();
         });
       }
     }
@@ -253,7 +271,7 @@ export class OutboundQueue {
     if (at === null || this.inFlight.size >= this.concurrency) return;
     const wait = Math.max(0, at - this.clock.now());
     if (wait === 0) return;
-    this.timer = setTimeout(() => this.kick(), Math.min(wait, 60_000));
+    this.timer = setTimeout(() => this.sendDue(), Math.min(wait, 60_000));
     this.timer.unref();
   }
 

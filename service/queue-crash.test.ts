@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "vitest";
 import { projectRoot } from "./config.ts";
+import { openDatabase } from "./db.ts";
 import type { OutboundSms } from "./outbound-queue.ts";
 import { startTwilioStandIn, type TwilioStandIn } from "./sms/twilio-stand-in.ts";
 
@@ -98,6 +99,40 @@ test("a kill -9 while texts are queued and being sent loses none: after a restar
     child?.kill("SIGKILL");
     await stalled.close();
     await answering.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}, 60_000);
+
+test("a kill -9 during a burst of alerts loses none that was answered Ok", async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), "sentrik-crash-"));
+  let child: ChildProcess | undefined;
+  try {
+    const first = await startService(dataDir, "http://127.0.0.1:9");
+    child = first.child;
+    const answered: string[] = [];
+    const post = async (index: number) => {
+      const text = `TAVO alert lat-17.${index} long-78.${index}`;
+      const query = new URLSearchParams({ message: text, number: `9198${String(index).padStart(8, "0")}` });
+      try {
+        const answer = await fetch(`${first.origin}/admin/messages.php?${query}`);
+        if ((await answer.text()) === "Ok") answered.push(text);
+      } catch {
+        // Cut off by the kill: not answered, so the phone sends its SMS.
+      }
+    };
+    const burst = Array.from({ length: 2000 }, (_, index) => post(index));
+    await expect.poll(() => answered.length).toBeGreaterThan(200);
+    first.child.kill("SIGKILL");
+    await Promise.all(burst);
+
+    // What the database holds once it is opened again, as the next start finds it.
+    const db = openDatabase(dataDir);
+    const stored = new Set(db.connection.prepare<[], string>("SELECT text FROM records").pluck().all());
+    db.close();
+    const lost = answered.filter((text) => !stored.has(text));
+    expect(lost).toEqual([]);
+  } finally {
+    child?.kill("SIGKILL");
     await rm(dataDir, { recursive: true, force: true });
   }
 }, 60_000);

@@ -1,5 +1,7 @@
 import { randomUUID } from "node:crypto";
-import { writeFile } from "node:fs/promises";
+import { createWriteStream } from "node:fs";
+import { rename, rm, statfs } from "node:fs/promises";
+import { pipeline } from "node:stream/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ConsoleHub } from "./console.ts";
@@ -20,6 +22,7 @@ import { noStore, Refusal, sendFailure } from "./refusals.ts";
 import { twilioInbound } from "./sms/twilio.ts";
 import { type Alerting, noGuardians } from "./alerting.ts";
 import { guardiansOf } from "./core/guardian-notices.ts";
+import { WindowLimit } from "./core/rate-limit.ts";
 import { isLoopback, loopbackOnly } from "./access.ts";
 import type { OutboundQueue } from "./outbound-queue.ts";
 
@@ -34,6 +37,10 @@ export interface RouteOptions {
   readonly vmnA: string;
   readonly vmnB: string;
   readonly uploadLimitBytes: number;
+  /** Profile lookups allowed per looked-up number and per client address. */
+  readonly lookupLimits: { readonly perNumber: WindowLimit; readonly perAddress: WindowLimit };
+  /** An upload is refused (507) when less than this is free on the uploads folder's file system. */
+  readonly minFreeBytes: number;
   /** The provider's token that signs its inbound webhook; without one the webhook answers the loopback only. */
   readonly twilioAuthToken: string | undefined;
   /** The address the service is reached at from outside, without a trailing slash. */
@@ -75,7 +82,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
    * Records a gateway message, and in the same transaction opens or joins the incident it raises or applies the
    * profile update it carries, with every text that follows from it queued.
    */
-  const receiveMessage = (text: string, path: Path, gateway: string | null, sender: string | null) => {
+  const receiveMessage = async (text: string, path: Path, gateway: string | null, sender: string | null) => {
     const message = decodeMessage(text);
     const record: NewRecord = {
       type: "message",
@@ -83,16 +90,18 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       gateway,
       number: sender ?? carriedNumber(message),
       text,
-      details: {},
+      details: { message },
     };
-    const store = db.connection.transaction((): StoredRecord => {
+    const stored = await db.write((): StoredRecord => {
       const update = profileUpdateOf(message, sender);
       if (update === undefined) {
         const stored = db.addRecord(record);
         const outcome = alerting.onMessage(message, { record: stored.id, path, gateway, text, sender });
         return outcome?.opened === true && outcome.told === 0 ? db.addNote(stored, noGuardians) : stored;
       }
-      if (update.kind === "refused") return db.addRecord({ ...record, details: { note: update.note } });
+      if (update.kind === "refused") {
+        return db.addRecord({ ...record, details: { ...record.details, note: update.note } });
+      }
       const before = db.profile(update.mobile);
       const stored = db.addUpdate(record, update.mobile, update.changes, (applied) =>
         applied
@@ -102,7 +111,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       guardiansChanged(update.mobile, before, db.profile(update.mobile));
       return stored;
     });
-    return committed(store());
+    return committed(stored);
   };
 
   // Bodies are read as bytes and decoded here, so that bytes that are not UTF-8 are refused, not replaced.
@@ -127,27 +136,57 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
 
   // The online path of every alert. Only the exact answer "Ok" tells the app not to send the SMS as well.
   // No HEAD twin: a HEAD request must not record an alert.
-  app.get("/admin/messages.php", { exposeHeadRoute: false }, (request, reply) => {
+  app.get("/admin/messages.php", { exposeHeadRoute: false }, async (request, reply) => {
     const { message, number } = single(queryOf(request), ["message", "number"]);
     if (message === "") throw new Refusal(400, "The message is empty.");
     const sender = /^91([0-9]{10}|null)$/.exec(number)?.[1];
     if (sender === undefined) throw new Refusal(400, 'The number must be "91" and ten digits, or "91null".');
-    receiveMessage(message, "online", null, sender === "null" ? null : sender);
+    await receiveMessage(message, "online", null, sender === "null" ? null : sender);
     return noStore(reply).type("text/plain; charset=utf-8").send("Ok");
   });
 
-  app.get("/admin/getprofile.php", (request, reply) => {
+  /**
+   * The profile lookup answers a person's name, address and medical condition to whoever knows the number, as a
+   * reinstall needs; so its use is bounded per looked-up number and per client address, and every answer that gave
+   * a profile, and the first refusal of each window, is a record the console shows with the client's address.
+   */
+  const lookups = { number: options.lookupLimits.perNumber, address: options.lookupLimits.perAddress };
+  const refusedShown = new WindowLimit(1, options.lookupLimits.perNumber.windowMs);
+  app.get("/admin/getprofile.php", async (request, reply) => {
     const { check, mobile } = single(queryOf(request), ["check", "mobile"]);
     if (check !== "mobile") throw new Refusal(400, 'check must be "mobile".');
     if (!tenDigits.test(mobile)) throw new Refusal(400, "mobile must be ten digits.");
+    const now = Date.now();
+    const address = request.socket.remoteAddress ?? "unknown";
+    const lookup = (note: string): NewRecord => ({
+      type: "lookup",
+      path: null,
+      gateway: null,
+      number: mobile,
+      text: null,
+      details: { address, note },
+    });
+    if (!lookups.number.allows(mobile, now) || !lookups.address.allows(address, now)) {
+      const which = lookups.number.allows(mobile, now) ? "this address" : "this number";
+      if (refusedShown.allows(`${mobile} ${address}`, now)) {
+        refusedShown.use(`${mobile} ${address}`, now);
+        committed(
+          await db.write(() => db.addRecord(lookup(`Refused: too many lookups from ${which} this hour.`))),
+        );
+      }
+      throw new Refusal(429, "Too many profile lookups; try again later.");
+    }
+    lookups.number.use(mobile, now);
+    lookups.address.use(address, now);
     const profile = db.profile(mobile);
     if (profile === undefined) return noStore(reply).send({ result: "failure" });
+    committed(await db.write(() => db.addRecord(lookup("Answered with the profile."))));
     // The members the app reads; guardians stay with the service.
     const members = Object.fromEntries(personalProfileKeys.map((key) => [key, profile[key]]));
     return noStore(reply).send({ result: "success", ...members });
   });
 
-  app.post("/admin/profile.php", (request, reply) => {
+  app.post("/admin/profile.php", async (request, reply) => {
     if (!(request.body instanceof URLSearchParams)) {
       throw new Refusal(415, "The registration is sent as application/x-www-form-urlencoded.");
     }
@@ -166,7 +205,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
         }),
     ) as ProfileValues;
     const fields = registrationFields.map(([field]) => [field, form[field]] as const);
-    const register = db.connection.transaction(() => {
+    const stored = await db.write(() => {
       const before = db.profile(form.number);
       const stored = db.addRegistration(
         {
@@ -183,7 +222,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       guardiansChanged(form.number, before, db.profile(form.number));
       return stored;
     });
-    committed(register());
+    committed(stored);
     return noStore(reply).type("text/plain; charset=utf-8").send("Ok");
   });
 
@@ -191,20 +230,27 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
     const { number } = single(queryOf(request), ["number"]);
     if (!/^([0-9]{10}|null)$/.test(number)) throw new Refusal(400, 'number must be ten digits, or "null".');
     if (!request.isMultipart()) throw new Refusal(415, "The photo is sent as multipart/form-data.");
-    const { content, clientName } = await photoOf(request, options.uploadLimitBytes);
-    const image = imageType(content);
-    if (image === undefined) throw new Refusal(415, "Only JPEG and PNG photos are taken.");
+    if ((await freeBytes(options.uploadsDir)) < options.minFreeBytes) {
+      throw new Refusal(507, "The service has no room for more photos now.");
+    }
+    const upload = await photoOf(request, options.uploadLimitBytes, options.uploadsDir);
+    const image = imageType(upload.head);
+    if (image === undefined) {
+      await rm(upload.file, { force: true });
+      throw new Refusal(415, "Only JPEG and PNG photos are taken.");
+    }
     // The client's file name never becomes a path: the photo is stored under a name of the service's own.
     const file = `${randomUUID()}.${image.extension}`;
-    await writeFile(join(options.uploadsDir, file), content, { flag: "wx" });
+    await rename(upload.file, join(options.uploadsDir, file));
+    const { clientName } = upload;
     const photo: PhotoFacts = {
       file,
       type: image.type,
-      bytes: content.length,
+      bytes: upload.bytes,
       clientName,
     };
     const sender = number === "null" ? null : number;
-    const store = db.connection.transaction(() => {
+    const uploaded = await db.write(() => {
       const stored = db.addRecord({
         type: "upload",
         path: null,
@@ -215,7 +261,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       });
       return alerting.onPhoto(stored.id, sender) === 0 ? db.addNote(stored, noGuardians) : stored;
     });
-    committed(store());
+    committed(uploaded);
     return noStore(reply).send({ result: "success" });
   });
 
@@ -243,7 +289,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
         }
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       if (typeof request.body !== "string") {
         throw new Refusal(415, "The SMS is sent as JSON, typed application/json.");
       }
@@ -257,7 +303,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
         from = /^(?:\+?91)?([0-9]{10})$/.exec(sms.from)?.[1] ?? null;
         if (from === null) throw new Refusal(400, "from must be a ten-digit mobile number.");
       }
-      const record = receiveMessage(sms.text, "sms", to, from);
+      const record = await receiveMessage(sms.text, "sms", to, from);
       return noStore(reply).send({ result: "success", id: record.id });
     },
   );
@@ -274,7 +320,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
           if (to !== options.vmnA && to !== options.vmnB) {
             throw new Refusal(400, `${to} is not a gateway number of this service.`);
           }
-          receiveMessage(text, "sms", to, from);
+          return receiveMessage(text, "sms", to, from);
         },
       }),
     );
@@ -283,6 +329,12 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
 }
 
 const refuse = (reply: FastifyReply, reason: string) => sendFailure(reply, 403, reason);
+
+/** The space left to the service on the uploads folder's file system. */
+async function freeBytes(folder: string): Promise<number> {
+  const { bavail, bsize } = await statfs(folder);
+  return bavail * bsize;
+}
 
 interface Sms {
   readonly to: string;
@@ -324,18 +376,33 @@ const controlCharacters = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu;
 const displayName = (fileName: string): string =>
   (fileName.split(/[/\\]/).pop() ?? "").replace(controlCharacters, "").slice(0, 200);
 
-/** The one file of a multipart upload, read into memory; fields beside it are ignored. */
+/**
+ * The one file of a multipart upload, streamed into a file of the uploads folder under a name of the service's own
+ * (never held whole in memory); fields beside it are ignored. A part that fails or goes past the limit leaves no file.
+ */
 async function photoOf(
   request: FastifyRequest,
   limitBytes: number,
-): Promise<{ content: Buffer; clientName: string }> {
-  let photo: { content: Buffer; clientName: string } | undefined;
+  uploadsDir: string,
+): Promise<{ file: string; bytes: number; head: Buffer; clientName: string }> {
+  let photo: { file: string; bytes: number; head: Buffer; clientName: string } | undefined;
+  const partial = join(uploadsDir, `.${randomUUID()}.partial`);
   try {
     for await (const part of request.parts({ limits: { fileSize: limitBytes, files: 1 } })) {
       if (part.type !== "file") continue;
-      photo = { content: await part.toBuffer(), clientName: displayName(part.filename) };
+      let bytes = 0;
+      let head = Buffer.alloc(0);
+      part.file.on("data", (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (head.length < 16) head = Buffer.concat([head, chunk]).subarray(0, 16);
+      });
+      await pipeline(part.file, createWriteStream(partial, { flags: "wx" }));
+      if (part.file.truncated)
+        throw Object.assign(new Error("too large"), { code: "FST_REQ_FILE_TOO_LARGE" });
+      photo = { file: partial, bytes, head, clientName: displayName(part.filename) };
     }
   } catch (error) {
+    await rm(partial, { force: true });
     throw uploadRefusal(error as Error & { code?: string; statusCode?: number }, limitBytes);
   }
   if (photo === undefined) throw new Refusal(400, "The upload holds no file.");

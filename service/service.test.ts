@@ -250,7 +250,11 @@ describe("GET /admin/getprofile.php", () => {
       profession: "Working",
     });
     const notes = (await entries(app)).map((entry) => entry.note);
-    expect(notes).toEqual([null, ...Array<string>(3).fill(`Applied to the profile of ${mobile}.`)]);
+    expect(notes).toEqual([
+      null,
+      ...Array<string>(3).fill(`Applied to the profile of ${mobile}.`),
+      "Answered with the profile.",
+    ]);
 
     await app.close();
     const db = openDatabase(dataDir);
@@ -346,7 +350,12 @@ describe("POST /admin/upload.php", () => {
       expect(stored).toHaveLength(1);
       expect(stored[0]).toMatch(new RegExp(`^[0-9a-f-]{36}\\.${extension}$`));
       expect(new Uint8Array(await readFile(join(dataDir, "uploads", stored[0] ?? "")))).toEqual(content);
-      expect((await readdir(dataDir)).sort()).toEqual(["sentrik.sqlite", "uploads"]);
+      expect((await readdir(dataDir)).sort()).toEqual([
+        "sentrik.sqlite",
+        "sentrik.sqlite-shm",
+        "sentrik.sqlite-wal",
+        "uploads",
+      ]);
 
       const entry = await lastEntry(app);
       expect(entry).toMatchObject({
@@ -616,5 +625,50 @@ describe("what else the service serves", () => {
     for (const url of ["/console/uploads/1", "/console/uploads/99", "/console/uploads/..%2Fsentrik.sqlite"]) {
       expect((await app.inject({ url })).statusCode).toBe(404);
     }
+  });
+});
+
+describe("the profile lookup's limits", () => {
+  test("answers 10 lookups of a number an hour, then 429; the console lists each answer and the first refusal", async ({
+    app,
+  }) => {
+    await register(app);
+    for (let i = 0; i < 10; i += 1) expect((await lookup(app)).statusCode).toBe(200);
+    for (let i = 0; i < 3; i += 1) expect((await lookup(app)).statusCode).toBe(429);
+    const shown = (await entries(app)).filter((entry) => entry.type === "lookup");
+    expect(shown).toHaveLength(11);
+    expect(shown.map((entry) => entry.note).at(-1)).toBe(
+      "Refused: too many lookups from this number this hour.",
+    );
+    // Another number is looked up as before.
+    const other = await app.inject({
+      url: `/admin/getprofile.php?${query({ check: "mobile", mobile: "9123456789" })}`,
+    });
+    expect(other.json()).toEqual({ result: "failure" });
+  });
+
+  test("answers at most the setting's lookups from one client address, whatever the numbers", async ({
+    dataDir,
+  }) => {
+    await withService({ dataDir, lookupsPerAddress: 3 }, async (app) => {
+      const statuses = [];
+      for (const n of [1, 2, 3, 4]) {
+        const answer = await app.inject({
+          url: `/admin/getprofile.php?${query({ check: "mobile", mobile: `912345678${n}` })}`,
+          remoteAddress: "203.0.113.7",
+        });
+        statuses.push(answer.statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const elsewhere = await app.inject({
+        url: `/admin/getprofile.php?${query({ check: "mobile", mobile: "9123456785" })}`,
+        remoteAddress: "203.0.113.8",
+      });
+      expect(elsewhere.statusCode).toBe(200);
+      expect((await entries(app)).at(-1)).toMatchObject({
+        type: "lookup",
+        note: "Refused: too many lookups from this address this hour.",
+      });
+    });
   });
 });

@@ -8,6 +8,7 @@ import { ConsoleHub, consoleRoutes } from "./console.ts";
 import { openDatabase } from "./db.ts";
 import { answerClientError, failureOf, sendFailure } from "./refusals.ts";
 import { serviceRoutes } from "./routes.ts";
+import { WindowLimit } from "./core/rate-limit.ts";
 import { alertApi } from "./alert-api.ts";
 import { Alerting } from "./alerting.ts";
 import { IncidentStore } from "./incidents.ts";
@@ -35,6 +36,15 @@ export interface ServiceOptions {
   readonly appOrigins?: readonly string[];
   /** The largest photo taken; default 10 MiB. */
   readonly uploadLimitBytes?: number;
+  /** An upload is refused with 507 when less than this is free for the data folder; default 1 GiB. */
+  readonly minFreeBytes?: number;
+  /** Profile lookups answered per looked-up number, and per client address, in an hour; default 10 and 100. */
+  readonly lookupsPerNumber?: number;
+  readonly lookupsPerAddress?: number;
+  /** How long a request may take to arrive whole, headers and body; default 30 s. */
+  readonly requestTimeoutMs?: number;
+  /** Connections open at once, at most; default 10,000. */
+  readonly maxConnections?: number;
   /** Where outbound texts go; default the local provider, which sends nothing outside. */
   readonly smsProvider?: SmsProvider;
   /** The token that signs the SMS provider's inbound webhook; without one the webhook answers the loopback only. */
@@ -100,10 +110,14 @@ export function createService(options: ServiceOptions): FastifyInstance {
   });
   const incidents = new IncidentStore(db.connection);
 
+  const requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
   // Alerts travel in the query, with no length limit of their own: room for long reports.
   const app = Fastify({
     logger: false,
-    http: { maxHeaderSize: 64 * 1024 },
+    // A body sent a byte at a time holds its connection this long at most, not for ever. Node takes the time-out
+    // only when the server is made (set later, it has no effect), and checks it on an interval, 30 s unless told.
+    http: { maxHeaderSize: 64 * 1024, requestTimeout: requestTimeoutMs, connectionsCheckingInterval: 1000 },
+    requestTimeout: requestTimeoutMs,
     clientErrorHandler: answerClientError,
     frameworkErrors: (error, _request, reply) => {
       const { status, reason } = failureOf(error);
@@ -162,6 +176,11 @@ export function createService(options: ServiceOptions): FastifyInstance {
       uploadsDir,
       ...gateways,
       uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
+      minFreeBytes: options.minFreeBytes ?? 1024 * 1024 * 1024,
+      lookupLimits: {
+        perNumber: new WindowLimit(options.lookupsPerNumber ?? 10, 3_600_000),
+        perAddress: new WindowLimit(options.lookupsPerAddress ?? 100, 3_600_000),
+      },
       twilioAuthToken: options.twilioAuthToken === "" ? undefined : options.twilioAuthToken,
       publicBase,
     });
@@ -184,6 +203,8 @@ export function createService(options: ServiceOptions): FastifyInstance {
   }
 
   app.decorate("outboundQueue", queue);
+  // Past this many open connections a new one is closed at once, before it can use up the file descriptors.
+  app.server.maxConnections = options.maxConnections ?? 10_000;
   // Texts queued before a restart are sent once the service is up again.
   app.addHook("onReady", (done) => {
     queue.start();

@@ -99,6 +99,7 @@ function positionText({ lat, long }) {
 function titleOf(entry) {
   if (entry.type === "registration") return { title: "Registration", category: "registration" };
   if (entry.type === "upload") return { title: "Photo upload", category: "upload" };
+  if (entry.type === "lookup") return { title: "Profile lookup", category: "lookup" };
   const { kind, title } = entry.message;
   return {
     title: kind === "emergency" ? `Emergency: ${title}` : title,
@@ -117,10 +118,16 @@ function render(entry) {
   heading.append(element("span", "kind", title), time);
   item.append(heading);
 
-  const rows = [
-    ["From", entry.number ?? "unknown"],
-    ["Path", pathText(entry)],
-  ];
+  const rows =
+    entry.type === "lookup"
+      ? [
+          ["Number looked up", entry.number ?? "unknown"],
+          ["Client address", entry.address ?? "unknown"],
+        ]
+      : [
+          ["From", entry.number ?? "unknown"],
+          ["Path", pathText(entry)],
+        ];
   // The heading names the kind and the raw text shows the code word, so neither takes a row of its own.
   const message = entry.message;
   if (message) {

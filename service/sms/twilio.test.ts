@@ -231,7 +231,9 @@ interface Inbound {
 const inboundWith = async (token: string | undefined): Promise<Inbound> => {
   const received: InboundSms[] = [];
   const app = Fastify();
-  await app.register(twilioInbound({ authToken: token, publicUrl, receive: (sms) => received.push(sms) }));
+  await app.register(
+    twilioInbound({ authToken: token, publicUrl, receive: (sms) => void received.push(sms) }),
+  );
   return { app, received };
 };
 

@@ -172,7 +172,7 @@ export interface TwilioInboundOptions {
    */
   readonly publicUrl: string | (() => string);
   /** Takes one SMS; may throw a Refusal to turn it down with that status. */
-  receive(sms: InboundSms): void;
+  receive(sms: InboundSms): void | Promise<unknown>;
 }
 
 /** Only Indian mobile numbers reach the gateway: "+91" and ten digits. */
@@ -203,7 +203,7 @@ export function twilioInbound(options: TwilioInboundOptions): FastifyPluginCallb
       const { status, reason } = failureOf(error);
       return sendFailure(reply, status, reason);
     });
-    scope.post("/gateway/twilio", { bodyLimit: 64 * 1024 }, (request, reply) => {
+    scope.post("/gateway/twilio", { bodyLimit: 64 * 1024 }, async (request, reply) => {
       const form = request.body;
       if (!(form instanceof URLSearchParams)) {
         throw new Refusal(415, "The webhook takes form data, typed application/x-www-form-urlencoded.");
@@ -220,7 +220,7 @@ export function twilioInbound(options: TwilioInboundOptions): FastifyPluginCallb
       const to = indianNumber(form, "To");
       const text = onlyValue(form, "Body");
       if (text === "") throw new Refusal(400, "Body is empty.");
-      options.receive({ from, to, text });
+      await options.receive({ from, to, text });
       return reply.type("text/xml; charset=utf-8").send("<Response></Response>");
     });
     done();

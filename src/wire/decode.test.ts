@@ -215,9 +215,19 @@ describe("a message that cannot be split one way only", () => {
     });
   });
 
+  test("a text past 4,096 characters is not split, only stored as received", () => {
+    const long = reportMessage("media", 1, 2, ["a".repeat(4096), "b"]);
+    expect(decodeMessage(long)).toMatchObject({
+      kind: "report",
+      code: "media",
+      fields: [],
+      problem: "too-long",
+    });
+  });
+
   test("a split stays quick on a long run of carets", () => {
     const started = performance.now();
-    const decoded = decodeMessage(reportMessage("breakdown", 1, 2, ["^".repeat(5000), "b", "c", "d"]));
+    const decoded = decodeMessage(reportMessage("breakdown", 1, 2, ["^".repeat(4000), "b", "c", "d"]));
     expect(decoded.problem).toBe("ambiguous");
     expect(performance.now() - started).toBeLessThan(1000);
   });

@@ -33,7 +33,7 @@ export interface DecodedMessage {
 }
 
 /** Past this length a message is shown as received; splitting it is not worth the time. */
-const longestDecoded = 20_000;
+const longestDecoded = 4096;
 
 const restOfMessage = hole("rest", "Values");
 
