@@ -7,7 +7,7 @@ import { createAlertChannel, type AlertChannel } from "../core/alert-channel";
 import { ProfileStore } from "../core/profile-store";
 import { createFakePlatform, type ShownBox } from "../platform/fake";
 import type { ConnectionType } from "../platform/ports";
-import { screens } from "./registry";
+import { loadedScreens } from "../testing/test-app";
 import type { ScreenName } from "./screen";
 import { createScreenHost } from "./screen-host";
 
@@ -169,7 +169,8 @@ function startModelApp() {
   const host = createScreenHost(
     mount,
     { platform: fake.platform, store: new ProfileStore(fake.storage), channel, settings },
-    screens,
+    // Loaded up front: the model's steps take an opening to show its screen at once, as it does once loaded.
+    loadedScreens,
   );
   host.open("main");
   fake.events.fireReady();
