@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { reportButtons } from "../src/content/home-texts";
 import { openSimulator, useBrowser, waitForScreen } from "./support/fixtures";
-import { uniqueMobile } from "./support/service";
+import { registeredUser, uniqueMobile } from "./support/service";
 
 useBrowser();
 
@@ -16,6 +16,7 @@ const openPage = (
   entry: "simulator.html" | "index.html",
   storage: Readonly<Record<string, string>>,
   query?: string,
+  viewport?: { width: number; height: number },
 ): Promise<Page> =>
   openSimulator({
     entry,
@@ -23,15 +24,8 @@ const openPage = (
     bypassCSP: true,
     position: { latitude: 17.385044, longitude: 78.486671 },
     ...(query === undefined ? {} : { query }),
+    ...(viewport === undefined ? {} : { viewport }),
   });
-
-const registered = (): Record<string, string> => ({
-  profile: "true",
-  number: uniqueMobile(),
-  name: "Asha Rao",
-  guardian1: "Ravi",
-  guardian1mobile: "9876500001",
-});
 
 declare global {
   interface Window {
@@ -96,51 +90,61 @@ const paneButton = (page: Page, label: string) =>
 const home = (page: Page) =>
   page.locator(".top-bar").getByRole("button", { name: "Home", exact: true }).click();
 
+const settingsScreens = [
+  { label: "Feedback", screen: "feedback" },
+  { label: "Help", screen: "help" },
+  { label: "Our Partners", screen: "partners" },
+  { label: "Profile Settings", screen: "settings" },
+  { label: "Manage Guardians", screen: "manageguardians" },
+] as const;
+
 describe("no serious or critical accessibility violation", () => {
   test("on the splash", async () => {
     const findings: Finding[] = [];
-    const page = await openPage("simulator.html", registered(), "holdReady");
+    const page = await openPage("simulator.html", registeredUser(), "holdReady");
     await waitForScreen(page, "index");
     await audit(page, "index", findings);
     expect(findings).toEqual([]);
   });
 
-  test("on the registration screens, with their dialogs open", async () => {
-    const findings: Finding[] = [];
-    const page = await openPage("simulator.html", {
-      name: "Asha Rao",
-      address: "12 MG Road",
-      age: "31",
-      bgroup: "O-pos",
-    });
-    await waitForScreen(page, "number");
-    await audit(page, "number", findings);
-    await page.locator("#mobile").fill("123");
-    await page.getByRole("button", { name: "Next" }).click();
-    await page.locator("#errorList").waitFor();
-    await audit(page, "number, error dialog", findings);
-    await page.getByRole("button", { name: "Close" }).click();
+  test.each([
+    { phone: "the simulator's phone", entry: "simulator.html", viewport: undefined },
+    { phone: "a 320 by 568 screen", entry: "index.html", viewport: { width: 320, height: 568 } },
+  ] as const)(
+    "on the registration screens, with their dialogs open, on $phone",
+    async ({ entry, viewport }) => {
+      const findings: Finding[] = [];
+      const stored = { name: "Asha Rao", address: "12 MG Road", age: "31", bgroup: "O-pos" };
+      const page = await openPage(entry, stored, undefined, viewport);
+      await waitForScreen(page, "number");
+      await audit(page, "number", findings);
+      await page.locator("#mobile").fill("123");
+      await page.getByRole("button", { name: "Next" }).click();
+      await page.locator("#errorList").waitFor();
+      await audit(page, "number, error dialog", findings);
+      await page.getByRole("button", { name: "Close" }).click();
 
-    await page.locator("#mobile").fill(uniqueMobile());
-    await page.getByRole("button", { name: "Next" }).click();
-    await waitForScreen(page, "profile");
-    await audit(page, "profile", findings);
-    await page.getByRole("button", { name: "Next" }).click();
+      await page.locator("#mobile").fill(uniqueMobile());
+      await page.getByRole("button", { name: "Next" }).click();
+      await waitForScreen(page, "profile");
+      await audit(page, "profile", findings);
+      await page.getByRole("button", { name: "Next" }).click();
 
-    await waitForScreen(page, "guardians");
-    await audit(page, "guardians", findings);
-    await page.getByRole("button", { name: "Choose Guardian 1" }).click();
-    await page.getByRole("button", { name: "From Address Book" }).waitFor();
-    await audit(page, "guardians, chooser", findings);
-    await page.getByRole("button", { name: "Enter Custom Values" }).click();
-    await page.locator("#guardianMobile").waitFor();
-    await audit(page, "guardians, chooser entry", findings);
-    expect(findings).toEqual([]);
-  });
+      await waitForScreen(page, "guardians");
+      await audit(page, "guardians", findings);
+      await page.getByRole("button", { name: "Choose Guardian 1" }).click();
+      await page.getByRole("button", { name: "From Address Book" }).waitFor();
+      await audit(page, "guardians, chooser", findings);
+      await page.getByRole("button", { name: "Enter Custom Values" }).click();
+      await page.locator("#guardianMobile").waitFor();
+      await audit(page, "guardians, chooser entry", findings);
+      expect(findings).toEqual([]);
+    },
+  );
 
   test("on the home screen's three tabs, and with a question box open", async () => {
     const findings: Finding[] = [];
-    const page = await openPage("simulator.html", registered());
+    const page = await openPage("simulator.html", registeredUser());
     await waitForScreen(page, "main");
     await audit(page, "main, Emergency", findings);
     await paneButton(page, "Police");
@@ -158,7 +162,7 @@ describe("no serious or critical accessibility violation", () => {
 
   test("on the nine report screens", async () => {
     const findings: Finding[] = [];
-    const page = await openPage("simulator.html", registered());
+    const page = await openPage("simulator.html", registeredUser());
     await waitForScreen(page, "main");
     for (const report of reportButtons.filter((button) => button.opens !== "photo")) {
       await homeTab(page, "Report");
@@ -171,15 +175,9 @@ describe("no serious or critical accessibility violation", () => {
     expect(findings).toEqual([]);
   });
 
-  test.each([
-    { label: "Feedback", screen: "feedback" },
-    { label: "Help", screen: "help" },
-    { label: "Our Partners", screen: "partners" },
-    { label: "Profile Settings", screen: "settings" },
-    { label: "Manage Guardians", screen: "manageguardians" },
-  ] as const)("on $screen", async ({ label, screen }) => {
+  test.each(settingsScreens)("on $screen", async ({ label, screen }) => {
     const findings: Finding[] = [];
-    const page = await openPage("simulator.html", registered());
+    const page = await openPage("simulator.html", registeredUser());
     await waitForScreen(page, "main");
     await homeTab(page, "Settings");
     await paneButton(page, label);
@@ -188,9 +186,44 @@ describe("no serious or critical accessibility violation", () => {
     expect(findings).toEqual([]);
   });
 
+  test(
+    "on every screen after registration at 320 by 568, a small phone's screen",
+    { timeout: 60_000 },
+    async () => {
+      const findings: Finding[] = [];
+      const page = await openPage("index.html", registeredUser(), undefined, { width: 320, height: 568 });
+      await waitForScreen(page, "main");
+      await audit(page, "320, main, Emergency", findings);
+      await paneButton(page, "Police");
+      const box = page.getByRole("alertdialog");
+      await box.waitFor();
+      await audit(page, "320, main, question box", findings);
+      await box.getByRole("button", { name: "Cancel" }).click();
+      await homeTab(page, "Report");
+      await audit(page, "320, main, Report", findings);
+      for (const report of reportButtons.filter((button) => button.opens !== "photo")) {
+        await homeTab(page, "Report");
+        await paneButton(page, report.label);
+        await waitForScreen(page, report.opens);
+        await audit(page, `320, ${report.opens}`, findings);
+        await home(page);
+        await waitForScreen(page, "main");
+      }
+      for (const { label, screen } of settingsScreens) {
+        await homeTab(page, "Settings");
+        await paneButton(page, label);
+        await waitForScreen(page, screen);
+        await audit(page, `320, ${screen}`, findings);
+        await home(page);
+        await waitForScreen(page, "main");
+      }
+      expect(findings).toEqual([]);
+    },
+  );
+
   test("on index.html as the phone loads it, page-wide rules included", async () => {
     const findings: Finding[] = [];
-    const page = await openPage("index.html", registered());
+    const page = await openPage("index.html", registeredUser());
     await waitForScreen(page, "main");
     await audit(page, "index.html, main", findings);
     expect(findings).toEqual([]);

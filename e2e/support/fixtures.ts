@@ -44,6 +44,15 @@ export interface PhoneOptions {
   readonly beforeApp?: ReadonlyArray<() => void>;
   /** Puts the page on Playwright's clock from the start, so that the test can pause it and move it on. */
   readonly clock?: boolean;
+  /** The page's size in CSS pixels; 360 x 740 for index.html and 1100 x 820 for the simulator unless told. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /**
+   * The browser's default text size as a multiple of 16 px, as a user sets it in the browser's settings (2: 200%).
+   * Pages that respect the user's text size grow with it; a page that fixes its root size does not.
+   */
+  readonly textScale?: number;
+  /** CSS pixels per device pixel; 2 with half the viewport is how a 200% page zoom lays a page out. */
+  readonly deviceScaleFactor?: number;
 }
 
 /** Opens the page (simulator.html unless told) in a fresh context, phone-sized for index.html. */
@@ -51,7 +60,10 @@ export async function openSimulator(options: PhoneOptions = {}): Promise<Page> {
   if (!browser) throw new Error("useBrowser() was not called in this file");
   const entry = options.entry ?? "simulator.html";
   const context = await browser.newContext({
-    viewport: entry === "index.html" ? { width: 360, height: 740 } : { width: 1100, height: 820 },
+    viewport:
+      options.viewport ??
+      (entry === "index.html" ? { width: 360, height: 740 } : { width: 1100, height: 820 }),
+    ...(options.deviceScaleFactor === undefined ? {} : { deviceScaleFactor: options.deviceScaleFactor }),
     ...(options.bypassCSP ? { bypassCSP: true } : {}),
     ...(options.position
       ? { permissions: ["geolocation"], geolocation: { ...options.position, accuracy: 5 } }
@@ -68,6 +80,12 @@ export async function openSimulator(options: PhoneOptions = {}): Promise<Page> {
   for (const script of options.beforeApp ?? []) await context.addInitScript(script);
   if (options.clock) await context.clock.install();
   const page = await context.newPage();
+  if (options.textScale !== undefined) {
+    const devtools = await context.newCDPSession(page);
+    await devtools.send("Page.setFontSizes", {
+      fontSizes: { standard: 16 * options.textScale, fixed: 13 * options.textScale },
+    });
+  }
   page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
   page.on("console", (message) => {
     // Chromium logs every error status and aborted request it sees; those are answers the app handles, not faults.

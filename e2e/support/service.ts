@@ -13,6 +13,16 @@ export function uniqueMobile(): string {
   return `9${String(worker).padStart(2, "0")}${String(stamp % 10_000_000).padStart(7, "0")}`;
 }
 
+/** The stored keys of a registered user with one guardian, under a number of their own, and any keys given. */
+export const registeredUser = (more: Readonly<Record<string, string>> = {}): Record<string, string> => ({
+  profile: "true",
+  number: uniqueMobile(),
+  name: "Asha Rao",
+  guardian1: "Ravi",
+  guardian1mobile: "9876500001",
+  ...more,
+});
+
 async function tell(
   path: string,
   number: string,

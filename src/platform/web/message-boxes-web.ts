@@ -13,9 +13,14 @@ let boxCount = 0;
  * Message boxes and question boxes as in-page modal dialogs (role "alertdialog", named "Sentrik" as the phone's own
  * boxes are titled, the text being the description) in a layer above the screens. One box is shown at a time; boxes
  * raised while one is open wait their turn, oldest first.
+ *
+ * From the keyboard: a box takes the focus on its first button (Cancel on a question box, so that a stray Enter
+ * never confirms), Tab goes round its buttons only, Escape answers Cancel on a question box (a message box has OK as
+ * its only way out), and once the last box is answered the focus goes back to where it was before the first.
  */
 export class MessageBoxesWeb implements MessageBoxes {
   private readonly queue: Box[] = [];
+  private opener: Element | null = null;
 
   constructor(private readonly layer: HTMLElement) {}
 
@@ -29,14 +34,36 @@ export class MessageBoxesWeb implements MessageBoxes {
 
   private enqueue(box: Box): void {
     this.queue.push(box);
-    if (this.queue.length === 1) this.draw();
+    if (this.queue.length !== 1) return;
+    this.opener = this.layer.ownerDocument.activeElement;
+    this.draw();
   }
 
   private press(box: Box, ok: boolean): void {
     if (this.queue[0] !== box) return;
     this.queue.shift();
     this.draw();
+    if (this.queue.length === 0) {
+      const opener = this.opener;
+      this.opener = null;
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    }
     box.answer(ok);
+  }
+
+  private keydown(box: Box, event: KeyboardEvent): void {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      event.stopPropagation();
+      if (box.kind === "confirm") this.press(box, false);
+      return;
+    }
+    if (event.key !== "Tab") return;
+    const buttons = [...this.layer.querySelectorAll<HTMLButtonElement>(".box-buttons button")];
+    const at = buttons.indexOf(event.target as HTMLButtonElement);
+    event.preventDefault();
+    const step = event.shiftKey ? buttons.length - 1 : 1;
+    buttons[(at + step) % buttons.length]?.focus();
   }
 
   private draw(): void {
@@ -48,7 +75,14 @@ export class MessageBoxesWeb implements MessageBoxes {
     const id = `box-${(boxCount += 1)}`;
     render(
       html`<div class="box-backdrop">
-        <div class="box" role="alertdialog" aria-modal="true" aria-label="Sentrik" aria-describedby=${id}>
+        <div
+          class="box"
+          role="alertdialog"
+          aria-modal="true"
+          aria-label="Sentrik"
+          aria-describedby=${id}
+          @keydown=${(event: KeyboardEvent) => this.keydown(box, event)}
+        >
           <p class="box-text" id=${id}>${box.text}</p>
           <div class="box-buttons">
             ${
@@ -64,6 +98,6 @@ export class MessageBoxesWeb implements MessageBoxes {
       </div>`,
       this.layer,
     );
-    this.layer.querySelector<HTMLButtonElement>(".box-ok")?.focus();
+    this.layer.querySelector<HTMLButtonElement>(".box-buttons button")?.focus();
   }
 }

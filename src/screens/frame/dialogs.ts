@@ -1,9 +1,118 @@
 import { html, nothing, type TemplateResult } from "lit-html";
+import {
+  AsyncDirective,
+  directive,
+  PartType,
+  type ElementPart,
+  type PartInfo,
+} from "lit-html/async-directive.js";
 import { TriangleAlert, X, type IconNode } from "lucide";
 import { frameTexts } from "../../content/frame-texts";
 import { icon } from "./icons";
 
 let panelCount = 0;
+
+const focusable =
+  'button:not([disabled]), [href], input:not([type="hidden"]):not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The controls of a panel that Tab reaches now, in their order; hidden ones are left out. */
+const controlsOf = (root: Element): HTMLElement[] =>
+  [...root.querySelectorAll<HTMLElement>(focusable)].filter((element) => element.getClientRects().length > 0);
+
+/** Whether the focus is nowhere: on the page's body, or on an element that has left the page or is hidden. */
+const focusLost = (): boolean => {
+  const active = document.activeElement;
+  return (
+    active === null || active === document.body || !active.isConnected || active.getClientRects().length === 0
+  );
+};
+
+/**
+ * The keyboard side of a modal panel, on its panel element. When the panel opens, the focus moves into it (its first
+ * control in the body, else its first control, else the panel itself), and whenever it later finds itself nowhere
+ * (the control that held it was hidden) or on the panel itself, it goes to the panel's first control again. Tab and Shift+Tab go round the panel's controls
+ * and never leave it; Escape calls `onEscape`, where the panel has one. When the panel closes, the focus goes back to
+ * the control that had it before the panel opened, if that is still on the page.
+ */
+class ModalKeys extends AsyncDirective {
+  private panel: HTMLElement | undefined;
+  private opener: Element | null = null;
+  private onEscape: (() => void) | undefined;
+
+  constructor(part: PartInfo) {
+    super(part);
+    if (part.type !== PartType.ELEMENT) throw new Error("modalKeys goes on the panel element");
+  }
+
+  render(_onEscape: (() => void) | undefined): typeof nothing {
+    return nothing;
+  }
+
+  override update(part: ElementPart, [onEscape]: [(() => void) | undefined]): typeof nothing {
+    this.onEscape = onEscape;
+    const panel = part.element as HTMLElement;
+    if (this.panel !== panel) {
+      this.panel = panel;
+      this.opener = document.activeElement;
+      panel.addEventListener("keydown", this.keydown);
+    }
+    // The panel is on the page once the drawing that runs this has ended.
+    queueMicrotask(() => {
+      const active = document.activeElement;
+      if (
+        this.isConnected &&
+        panel.isConnected &&
+        (focusLost() || active === this.opener || active === panel)
+      ) {
+        this.focusFirst(panel);
+      }
+    });
+    return nothing;
+  }
+
+  protected override disconnected(): void {
+    // Called before the panel leaves the page, while the focus may still be inside it.
+    const opener = this.opener;
+    this.panel?.removeEventListener("keydown", this.keydown);
+    this.panel = undefined;
+    this.opener = null;
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+  }
+
+  private focusFirst(panel: HTMLElement): void {
+    const body = panel.querySelector(".modal-body");
+    const target = (body && controlsOf(body)[0]) ?? controlsOf(panel)[0];
+    if (target) target.focus();
+    else panel.focus();
+  }
+
+  private readonly keydown = (event: KeyboardEvent): void => {
+    const panel = this.panel;
+    if (!panel) return;
+    if (event.key === "Escape" && this.onEscape) {
+      event.preventDefault();
+      event.stopPropagation();
+      this.onEscape();
+      return;
+    }
+    if (event.key !== "Tab") return;
+    const controls = controlsOf(panel);
+    const first = controls[0];
+    const last = controls.at(-1);
+    const active = document.activeElement;
+    if (!first || !last) {
+      event.preventDefault();
+    } else if (event.shiftKey && (active === first || active === panel)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+}
+
+const modalKeys = directive(ModalKeys);
 
 export interface ModalPanelOptions {
   /** The dialog's id, also the base of its title's id. */
@@ -25,8 +134,9 @@ export interface ModalPanelOptions {
 }
 
 /**
- * A modal panel: covers the screen, closes on its close control and on a tap outside it, and never holds up the
- * screen's logic, which goes on while it is open.
+ * A modal panel: covers the screen, closes on its close control, on a tap outside it and, where it has a close
+ * control, on Escape; keeps the keyboard inside it while open; and never holds up the screen's logic, which goes on
+ * while it is open.
  */
 export function modalPanel(options: ModalPanelOptions): TemplateResult | typeof nothing {
   if (!options.open) return nothing;
@@ -40,6 +150,8 @@ export function modalPanel(options: ModalPanelOptions): TemplateResult | typeof 
       id=${options.id}
       role="dialog"
       aria-modal="true"
+      tabindex="-1"
+      ${modalKeys(options.closeControl === false ? undefined : options.onClose)}
       aria-labelledby=${options.title === undefined ? nothing : titleId}
       aria-label=${options.title === undefined ? (options.label ?? nothing) : nothing}
     >

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import type { IconNode } from "lucide";
 import {
   Ambulance,
@@ -114,15 +114,25 @@ export const mainScreen: ScreenFactory = (screen) => {
       });
   };
 
+  // Three looks, strongest first: the guardian alert; the services that are also dialled, whose number the style
+  // sheet draws beside the icon from data-dial (drawn only, so that the button's text and name stay its label); the
+  // other alerts.
   const emergencyButton = (button: EmergencyButton): TemplateResult =>
     html`<button
       type="button"
-      class="emergency-button"
+      class="emergency-button ${
+        button.operation === "sendSMS"
+          ? "emergency-guardians"
+          : button.dial === undefined
+            ? "emergency-quiet"
+            : "emergency-dials"
+      }"
       data-code=${button.code}
+      data-dial=${button.dial ?? nothing}
       @click=${() =>
         button.operation === "sendSMS" ? emergency.sendSMS(button.code) : emergency.emergencySms(button.code)}
     >
-      ${icon(emergencyIcons[button.code])}<span>${button.label}</span>
+      ${icon(emergencyIcons[button.code])}<span class="emergency-label">${button.label}</span>
     </button>`;
 
   const paneButton = (label: string, opens: string, action: () => void, chevron = false): TemplateResult =>

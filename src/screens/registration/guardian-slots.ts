@@ -12,6 +12,7 @@ import {
 import { modalPanel, type FrameDialogs } from "../frame/dialogs";
 import { icon } from "../frame/icons";
 import type { ScreenContext } from "../screen";
+import "../../styles/form.css";
 import "./registration.css";
 
 /** A slot shown as set: the name and mobile it was filled with. */
@@ -180,7 +181,7 @@ export function createGuardianSlots(
             type="text"
             id="guardianName"
             name="guardianName"
-            class="form-input"
+            class="form-control"
             placeholder=${texts.namePlaceholder}
             autocomplete="off"
             .value=${live(guardianName)}
@@ -192,7 +193,7 @@ export function createGuardianSlots(
             type="tel"
             id="guardianMobile"
             name="guardianMobile"
-            class="form-input"
+            class="form-control"
             inputmode="tel"
             placeholder=${texts.mobilePlaceholder}
             autocomplete="off"

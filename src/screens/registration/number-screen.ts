@@ -6,6 +6,7 @@ import { judgeNumber, lookupQuery, readLookupAnswer } from "../../core/registrat
 import { createFrame } from "../frame/frame";
 import { icon } from "../frame/icons";
 import type { ScreenFactory } from "../screen";
+import "../../styles/form.css";
 import "./registration.css";
 
 /**
@@ -78,7 +79,7 @@ export const numberScreen: ScreenFactory = (screen) => {
             type="tel"
             id="mobile"
             name="mobile"
-            class="form-input"
+            class="form-control"
             inputmode="tel"
             autocomplete="tel-national"
             .value=${live(typed)}

@@ -4,6 +4,7 @@ import { profileChoices, profileTexts, type ChoiceOption } from "../../content/r
 import { normaliseName, profileProblems } from "../../core/profile-checks";
 import type { ProfileKey, ProfileStore } from "../../core/profile-store";
 import { personalProfileKeys } from "../../wire/endpoints";
+import "../../styles/form.css";
 import "./registration.css";
 
 /** The form's controls by name; every one but `mobile` is filled from, and stored under, the key of its name. */
@@ -90,7 +91,7 @@ export function createProfileForm(store: ProfileStore, redraw: () => void): Prof
       type="text"
       id=${field}
       name=${field}
-      class="form-input"
+      class="form-control"
       placeholder=${placeholder}
       aria-label=${placeholder}
       autocomplete="off"
@@ -111,7 +112,7 @@ export function createProfileForm(store: ProfileStore, redraw: () => void): Prof
       <select
         id=${field}
         name=${field}
-        class="form-input"
+        class="form-control form-choice"
         aria-label=${profileTexts.listNames[field]}
         .value=${live(state[field])}
         @change=${typed(field)}
@@ -133,7 +134,7 @@ export function createProfileForm(store: ProfileStore, redraw: () => void): Prof
         <textarea
           id="address"
           name="address"
-          class="form-input"
+          class="form-control form-area"
           rows="3"
           placeholder=${profileTexts.placeholders.address}
           aria-label=${profileTexts.placeholders.address}

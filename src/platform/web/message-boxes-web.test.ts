@@ -1,0 +1,54 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test } from "vitest";
+import { MessageBoxesWeb } from "./message-boxes-web";
+
+/** A page with a control that had the focus before any box, and the box layer. */
+function page() {
+  const opener = document.createElement("button");
+  opener.textContent = "Police";
+  const layer = document.createElement("div");
+  document.body.append(opener, layer);
+  opener.focus();
+  const key = (key: string, shiftKey = false): void => {
+    document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key, shiftKey, bubbles: true }));
+  };
+  const focused = (): string => document.activeElement?.textContent?.trim() ?? "";
+  return { boxes: new MessageBoxesWeb(layer), layer, opener, key, focused };
+}
+
+afterEach(() => document.body.replaceChildren());
+
+describe("the boxes from the keyboard", () => {
+  test("a question box takes the focus on Cancel, Tab goes round its two buttons, Escape answers Cancel", async () => {
+    const { boxes, key, focused, layer, opener } = page();
+    const answer = boxes.confirm("POLICE Emergency Requests Sent. Press OK to dial POLICE");
+    expect(focused()).toBe("Cancel");
+    key("Tab");
+    expect(focused()).toBe("OK");
+    key("Tab");
+    expect(focused()).toBe("Cancel");
+    key("Tab", true);
+    expect(focused()).toBe("OK");
+    key("Escape");
+    await expect(answer).resolves.toBe(false);
+    expect(layer.querySelector("[role=alertdialog]")).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  test("a message box stays open on Escape; the focus goes back only once the last waiting box is answered", async () => {
+    const { boxes, key, focused, layer, opener } = page();
+    const first = boxes.alert("Share failed");
+    const second = boxes.alert("Alert sent to Guardians");
+    key("Escape");
+    key("Tab");
+    expect(focused()).toBe("OK");
+    expect(layer.textContent).toContain("Share failed");
+    layer.querySelector<HTMLButtonElement>(".box-ok")?.click();
+    await first;
+    expect(layer.textContent).toContain("Alert sent to Guardians");
+    expect(focused()).toBe("OK");
+    layer.querySelector<HTMLButtonElement>(".box-ok")?.click();
+    await second;
+    expect(document.activeElement).toBe(opener);
+  });
+});
