@@ -18,6 +18,8 @@ describe("loadConfig", () => {
         postTimeoutMs: 15_000,
         photoLinkMs: 7 * 24 * 60 * 60 * 1000,
         publicBase: undefined,
+        mapTiles: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+        consoleHosts: [],
       });
     }
   });
@@ -34,6 +36,8 @@ describe("loadConfig", () => {
         SENTRIK_INCIDENT_WINDOW_S: "120",
         SENTRIK_PHOTO_LINK_DAYS: "1",
         SENTRIK_PUBLIC_BASE: "https://alerts.example/",
+        SENTRIK_MAP_TILES: "https://{s}.tiles.example/{z}/{x}/{y}.png",
+        SENTRIK_CONSOLE_HOSTS: "console.example, 10.0.0.5:8787",
       }),
     ).toMatchObject({
       port: 9000,
@@ -45,6 +49,8 @@ describe("loadConfig", () => {
       incidentWindowMs: 120_000,
       photoLinkMs: 24 * 60 * 60 * 1000,
       publicBase: "https://alerts.example",
+      mapTiles: "https://{s}.tiles.example/{z}/{x}/{y}.png",
+      consoleHosts: ["console.example", "10.0.0.5:8787"],
     });
   });
 
@@ -57,6 +63,9 @@ describe("loadConfig", () => {
     { variable: "SENTRIK_INCIDENT_WINDOW_S", value: "0" },
     { variable: "SENTRIK_PHOTO_LINK_DAYS", value: "-1" },
     { variable: "SENTRIK_PUBLIC_BASE", value: "https://alerts.example/sentrik" },
+    { variable: "SENTRIK_MAP_TILES", value: "https://tiles.example/tile.png" },
+    { variable: "SENTRIK_MAP_TILES", value: "javascript:alert(1)//{z}{x}{y}" },
+    { variable: "SENTRIK_CONSOLE_HOSTS", value: "console.example/path" },
   ] as const)("refuses $variable=$value", ({ variable, value }) => {
     expect(() => loadConfig({ [variable]: value })).toThrow(variable);
   });

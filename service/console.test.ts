@@ -157,7 +157,10 @@ describe.skipIf(!chromiumFound())("the console page in Chromium", () => {
     const titles = await page.locator("#entries > li h2 .kind").allTextContents();
     expect(titles).toEqual(["Photo upload", "Media", "Vehicle Breakdown", "Emergency: Police"]);
 
+    // An alert takes one line in the list until it is opened.
     const police = entries.nth(3);
+    expect(await police.locator("dl").isVisible()).toBe(false);
+    await police.locator("summary").first().click();
     await expect
       .poll(() => police.locator("dl").innerText())
       .toContain("Position\nlat 17.385044, long 78.486671");

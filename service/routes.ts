@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { ConsoleHub } from "./console.ts";
+import type { ConsoleHub } from "./console-stream.ts";
 import {
   type NewRecord,
   type Path,
@@ -26,6 +26,8 @@ import type { OutboundQueue } from "./outbound-queue.ts";
 export interface RouteOptions {
   readonly db: ServiceDatabase;
   readonly hub: ConsoleHub;
+  /** Tells the open consoles of an incident's new state. */
+  readonly incidentChanged: (incident: number) => void;
   readonly alerting: Alerting;
   readonly queue: OutboundQueue;
   /** Whether an Origin header names a page the service itself serves. */
@@ -57,10 +59,11 @@ function single<const Name extends string>(
 export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void {
   const { db, hub, alerting, queue } = options;
 
-  /** Publishes what a transaction stored, and starts sending the texts it queued. */
-  const committed = (record: StoredRecord): StoredRecord => {
-    queue.kick();
+  /** Publishes what a transaction stored and the incident it opened or joined, and starts sending its texts. */
+  const committed = (record: StoredRecord, incident?: number): StoredRecord => {
     hub.publish(record);
+    if (incident !== undefined) options.incidentChanged(incident);
+    queue.kick();
     return record;
   };
 
@@ -85,14 +88,17 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       text,
       details: {},
     };
-    const store = db.connection.transaction((): StoredRecord => {
+    const store = db.connection.transaction((): { stored: StoredRecord; incident?: number } => {
       const update = profileUpdateOf(message, sender);
       if (update === undefined) {
         const stored = db.addRecord(record);
         const outcome = alerting.onMessage(message, { record: stored.id, path, gateway, text, sender });
-        return outcome?.opened === true && outcome.told === 0 ? db.addNote(stored, noGuardians) : stored;
+        if (outcome === undefined) return { stored };
+        const noted = outcome.opened && outcome.told === 0 ? db.addNote(stored, noGuardians) : stored;
+        return { stored: noted, incident: outcome.incident };
       }
-      if (update.kind === "refused") return db.addRecord({ ...record, details: { note: update.note } });
+      if (update.kind === "refused")
+        return { stored: db.addRecord({ ...record, details: { note: update.note } }) };
       const before = db.profile(update.mobile);
       const stored = db.addUpdate(record, update.mobile, update.changes, (applied) =>
         applied
@@ -100,9 +106,10 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
           : `Not applied: ${update.mobile} has not registered.`,
       );
       guardiansChanged(update.mobile, before, db.profile(update.mobile));
-      return stored;
+      return { stored };
     });
-    return committed(store());
+    const { stored, incident } = store();
+    return committed(stored, incident);
   };
 
   // Bodies are read as bytes and decoded here, so that bytes that are not UTF-8 are refused, not replaced.
