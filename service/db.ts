@@ -161,13 +161,14 @@ export function openDatabase(dataDir: string) {
     `SELECT * FROM records WHERE id > ? ORDER BY id LIMIT ?`,
   );
   // A null parameter matches every record, so one statement serves every filter.
-  const pageAfter = db.prepare<[string | null, string | null, number, number], RecordRow>(
-    `SELECT * FROM records WHERE (?1 IS NULL OR kind = ?1) AND (?2 IS NULL OR code = ?2) AND id > ?3
-     ORDER BY id LIMIT ?4`,
+  type PageParameters = { kind: string | null; code: string | null; id: number; limit: number };
+  const pageAfter = db.prepare<[PageParameters], RecordRow>(
+    `SELECT * FROM records WHERE (@kind IS NULL OR kind = @kind) AND (@code IS NULL OR code = @code) AND id > @id
+     ORDER BY id LIMIT @limit`,
   );
-  const pageBefore = db.prepare<[string | null, string | null, number, number], RecordRow>(
-    `SELECT * FROM records WHERE (?1 IS NULL OR kind = ?1) AND (?2 IS NULL OR code = ?2) AND id < ?3
-     ORDER BY id DESC LIMIT ?4`,
+  const pageBefore = db.prepare<[PageParameters], RecordRow>(
+    `SELECT * FROM records WHERE (@kind IS NULL OR kind = @kind) AND (@code IS NULL OR code = @code) AND id < @id
+     ORDER BY id DESC LIMIT @limit`,
   );
   const selectRecord = db.prepare<[number], RecordRow>(`SELECT * FROM records WHERE id = ?`);
   const selectLatest = db.prepare<[number, number], RecordRow>(
@@ -286,8 +287,10 @@ export function openDatabase(dataDir: string) {
     recordsPage(query: RecordQuery): StoredRecord[] {
       const kind = query.kind ?? null;
       const code = query.code ?? null;
-      if (query.after !== undefined) return pageAfter.all(kind, code, query.after, query.limit).map(fromRow);
-      return pageBefore.all(kind, code, query.before ?? Number.MAX_SAFE_INTEGER, query.limit).map(fromRow);
+      const { limit } = query;
+      if (query.after !== undefined)
+        return pageAfter.all({ kind, code, id: query.after, limit }).map(fromRow);
+      return pageBefore.all({ kind, code, id: query.before ?? Number.MAX_SAFE_INTEGER, limit }).map(fromRow);
     },
 
     profile(mobile: string): Profile | undefined {

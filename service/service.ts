@@ -23,6 +23,8 @@ declare module "fastify" {
   interface FastifyInstance {
     /** The durable queue of texts to guardians and users, for tests that drive its clock. */
     readonly outboundQueue: OutboundQueue;
+    /** The console's stream, for tests that look at its clients. */
+    readonly consoleHub: ConsoleHub;
   }
 }
 
@@ -245,6 +247,7 @@ export function createService(options: ServiceOptions): FastifyInstance {
   }
 
   app.decorate("outboundQueue", queue);
+  app.decorate("consoleHub", hub);
   // Texts queued before a restart are sent once the service is up again.
   app.addHook("onReady", (done) => {
     queue.start();
