@@ -162,18 +162,15 @@ export function incidentDetail(incident, { gateways, tiles, act }) {
       position.replaceChildren(element("p", "no-position", "Not known yet."));
     } else if (mapped === undefined) {
       const mapBox = element("div", "map");
-      mapBox.setAttribute("role", "img");
       const coordinates = element("p", "coordinates", positionText(current.position));
       const mapNote = element("p", "map-note");
       mapNote.hidden = true;
       position.replaceChildren(coordinates, mapsLink(current.position), mapBox, mapNote);
-      mapBox.setAttribute("aria-label", `Map of ${positionText(current.position)}`);
       map = positionMap(mapBox, mapNote, tiles, current.position);
       mapped = current.position;
     } else if (mapped.lat !== current.position.lat || mapped.long !== current.position.long) {
       position.querySelector(".coordinates").textContent = positionText(current.position);
       position.querySelector(".maps-link").replaceWith(mapsLink(current.position));
-      position.querySelector(".map").setAttribute("aria-label", `Map of ${positionText(current.position)}`);
       map.move(current.position);
       mapped = current.position;
     }
