@@ -87,7 +87,8 @@ export function consoleSurface(app: FastifyInstance, options: ConsoleOptions): v
   app.addHook("onSend", async (_request, reply) => {
     reply.header("content-security-policy", policy);
     reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "no-referrer");
+    // No address of the console goes to the tile host or a maps site; its own forms keep their real Origin.
+    reply.header("referrer-policy", "same-origin");
   });
 
   for (const [url, { file, type }] of Object.entries(pageFiles)) {

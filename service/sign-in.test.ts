@@ -195,7 +195,10 @@ describe("with operator accounts", () => {
     expect((await from("192.168.1.9", "rebound.example:8787")).statusCode).toBe(403);
     expect((await signIn(app, "asha", password, { host: "rebound.example" })).statusCode).toBe(403);
     // A form on a page of another site cannot sign the browser in.
-    expect((await signIn(app, "asha", password, { origin: "https://evil.example" })).statusCode).toBe(403);
+    for (const origin of ["https://evil.example", "null", "not an origin"]) {
+      expect((await signIn(app, "asha", password, { origin })).statusCode, origin).toBe(403);
+    }
+    expect((await signIn(app, "asha", password, { origin: "http://localhost:80" })).statusCode).toBe(303);
   });
 });
 

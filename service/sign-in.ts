@@ -52,8 +52,11 @@ export function signInSurface(
     }
     // Signing in from a page of another site would sign the browser in as someone else.
     const { origin } = request.headers;
-    if (request.method === "POST" && origin !== undefined && origin !== "null") {
-      if (new URL(origin).host !== request.headers.host) {
+    if (request.method === "POST" && origin !== undefined) {
+      // Both read as addresses of the origin's scheme, so that a default port written or left out compares alike.
+      const from = URL.parse(origin);
+      const own = from === null ? null : URL.parse(`${from.protocol}//${request.headers.host ?? ""}`);
+      if (from === null || own === null || from.host !== own.host) {
         return sendFailure(reply, 403, "The sign-in takes no request from a page of another site.");
       }
     }
