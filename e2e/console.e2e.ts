@@ -184,6 +184,26 @@ describe("the operator console in Chromium", () => {
     ).toBeGreaterThan(0);
   });
 
+  test("the mute switch keeps the alarm silent, across a reload", async () => {
+    const origin = await startService();
+    const page = await openConsole(origin);
+    await live(page);
+    await page.getByLabel("Mute alarm").check();
+    await page.reload();
+    await live(page);
+    expect(await page.getByLabel("Mute alarm").isChecked()).toBe(true);
+    const sounded = () =>
+      page.evaluate(() => Number(document.documentElement.dataset["alarmSounded"] ?? "0"));
+    await alert(origin, emergencyMessage("pickme", 1, 2), uniqueMobile());
+    await expect.poll(() => page.title()).toBe("(1) Sentrik console");
+    expect(await page.evaluate(() => document.documentElement.dataset["alarm"])).toBe("ringing");
+    expect(await sounded()).toBe(0);
+    await page.getByLabel("Mute alarm").uncheck();
+    await alert(origin, emergencyMessage("theft", 1, 2), uniqueMobile());
+    await expect.poll(() => page.title()).toBe("(2) Sentrik console");
+    expect(await sounded()).toBe(1);
+  });
+
   test("Acknowledge in one browser shows in another within a second; Resolve with a note too", async () => {
     const origin = await startService();
     const caller = uniqueMobile();

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { describe, expect, test as base } from "vitest";
 import { emergencyMessage, feedbackMessage, reportMessage } from "../src/wire/gateway-messages.ts";
 import type { ConsoleEntry } from "./console.ts";
@@ -286,5 +287,42 @@ describe("the console's access without operator accounts", () => {
     for (const url of ["/console", "/api/session", "/api/records", "/console/console.js"]) {
       expect((await app.inject({ url, remoteAddress: "192.168.1.9" })).statusCode, url).toBe(403);
     }
+  });
+});
+
+describe("a database from before the console's steps and kinds", () => {
+  test("opens with its records sorted by kind and its incidents open", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "sentrik-console-old-"));
+    const old = new Database(join(dataDir, "sentrik.sqlite"));
+    old.exec(`
+      CREATE TABLE records (id INTEGER PRIMARY KEY AUTOINCREMENT, at TEXT NOT NULL, type TEXT NOT NULL, path TEXT,
+        gateway TEXT, number TEXT, text TEXT, details TEXT NOT NULL);
+      CREATE TABLE incidents (id INTEGER PRIMARY KEY AUTOINCREMENT, sender TEXT, code TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'open', opened_at INTEGER NOT NULL, last_arrival_at INTEGER NOT NULL, lat TEXT,
+        long TEXT, note TEXT);
+      INSERT INTO records (at, type, path, gateway, number, text, details) VALUES
+        ('2026-12-01T10:00:00.000Z', 'message', 'online', NULL, '${asha}', '${emergencyMessage("fire", 1, 2)}', '{}'),
+        ('2026-12-01T10:01:00.000Z', 'upload', NULL, NULL, '${asha}', NULL, '{}');
+      INSERT INTO incidents (sender, code, opened_at, last_arrival_at) VALUES ('${asha}', 'fire', 1, 1);
+    `);
+    old.close();
+    const app = createService({ dataDir, vmnA, vmnB });
+    await app.ready();
+    const ids = async (query: string) =>
+      (await app.inject({ url: `/api/records?${query}` })).json<ConsoleEntry[]>().map(({ id }) => id);
+    expect(await ids("kind=emergency&code=fire")).toEqual([1]);
+    expect(await ids("kind=upload")).toEqual([2]);
+    expect((await app.inject({ url: "/api/incidents" })).json()).toMatchObject([
+      { id: 1, status: "open", acknowledged: null, resolved: null },
+    ]);
+    const { csrf } = (await app.inject({ url: "/api/session" })).json<{ csrf: string }>();
+    const done = await app.inject({
+      method: "POST",
+      url: "/api/incidents/1/acknowledge",
+      headers: { "x-csrf-token": csrf },
+    });
+    expect(done.json()).toMatchObject({ status: "acknowledged" });
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
   });
 });
