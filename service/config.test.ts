@@ -23,6 +23,8 @@ describe("loadConfig", () => {
         minFreeBytes: 1024 * 1024 * 1024,
         lookupsPerNumber: 10,
         lookupsPerAddress: 100,
+        mapTiles: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+        consoleHosts: [],
       });
     }
   });
@@ -39,6 +41,8 @@ describe("loadConfig", () => {
         SENTRIK_INCIDENT_WINDOW_S: "120",
         SENTRIK_PHOTO_LINK_DAYS: "1",
         SENTRIK_PUBLIC_BASE: "https://alerts.example/",
+        SENTRIK_MAP_TILES: "https://{s}.tiles.example/{z}/{x}/{y}.png",
+        SENTRIK_CONSOLE_HOSTS: "console.example, 10.0.0.5:8787",
       }),
     ).toMatchObject({
       port: 9000,
@@ -50,6 +54,8 @@ describe("loadConfig", () => {
       incidentWindowMs: 120_000,
       photoLinkMs: 24 * 60 * 60 * 1000,
       publicBase: "https://alerts.example",
+      mapTiles: "https://{s}.tiles.example/{z}/{x}/{y}.png",
+      consoleHosts: ["console.example", "10.0.0.5:8787"],
     });
   });
 
@@ -65,6 +71,9 @@ describe("loadConfig", () => {
     { variable: "SENTRIK_REQUEST_TIMEOUT_S", value: "0" },
     { variable: "SENTRIK_MAX_CONNECTIONS", value: "many" },
     { variable: "SENTRIK_MIN_FREE_MB", value: "1.5" },
+    { variable: "SENTRIK_MAP_TILES", value: "https://tiles.example/tile.png" },
+    { variable: "SENTRIK_MAP_TILES", value: "javascript:alert(1)//{z}{x}{y}" },
+    { variable: "SENTRIK_CONSOLE_HOSTS", value: "console.example/path" },
   ] as const)("refuses $variable=$value", ({ variable, value }) => {
     expect(() => loadConfig({ [variable]: value })).toThrow(variable);
   });

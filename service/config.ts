@@ -31,6 +31,10 @@ export interface ServiceConfig {
   /** Profile lookups answered per looked-up number, and per client address, in an hour. */
   readonly lookupsPerNumber: number;
   readonly lookupsPerAddress: number;
+  /** The console map's tile address, with {z}, {x} and {y}. */
+  readonly mapTiles: string;
+  /** Names besides its own address that the console answers to. */
+  readonly consoleHosts: readonly string[];
 }
 
 export const projectRoot = resolve(import.meta.dirname, "..");
@@ -79,6 +83,29 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>>): S
       `SENTRIK_PUBLIC_BASE must be a scheme and a host, such as https://alerts.example: ${publicBase}`,
     );
   }
+  const mapTiles =
+    env["SENTRIK_MAP_TILES"] === undefined || env["SENTRIK_MAP_TILES"] === ""
+      ? "https://tile.openstreetmap.org/{z}/{x}/{y}.png"
+      : env["SENTRIK_MAP_TILES"];
+  if (
+    !/^https?:\/\/[^/\s?#]+\/\S*$/.test(mapTiles) ||
+    !["{z}", "{x}", "{y}"].every((hole) => mapTiles.includes(hole))
+  ) {
+    throw new Error(
+      `SENTRIK_MAP_TILES must be a tile address with {z}, {x} and {y}, such as https://tile.example/{z}/{x}/{y}.png: ${mapTiles}`,
+    );
+  }
+  const consoleHosts = (env["SENTRIK_CONSOLE_HOSTS"] ?? "")
+    .split(",")
+    .map((name) => name.trim())
+    .filter((name) => name !== "");
+  for (const name of consoleHosts) {
+    if (!/^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:[0-9]{1,5})?$/.test(name)) {
+      throw new Error(
+        `SENTRIK_CONSOLE_HOSTS must list host names, such as console.example or 10.0.0.5:8787: ${name}`,
+      );
+    }
+  }
   return {
     host: value("SENTRIK_HOST"),
     port,
@@ -96,5 +123,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>>): S
     minFreeBytes: whole("SENTRIK_MIN_FREE_MB", 1024, "MiB") * 1024 * 1024,
     lookupsPerNumber: whole("SENTRIK_LOOKUPS_PER_NUMBER", 10, "lookups an hour"),
     lookupsPerAddress: whole("SENTRIK_LOOKUPS_PER_ADDRESS", 100, "lookups an hour"),
+    mapTiles,
+    consoleHosts,
   };
 }

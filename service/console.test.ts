@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test as base } from "vitest";
-import { emergencyMessage, reportMessage } from "../src/wire/gateway-messages.ts";
+import { connect } from "node:net";
+import { emergencyMessage, feedbackMessage, reportMessage } from "../src/wire/gateway-messages.ts";
 import { chromiumArgs, chromiumFound, chromiumPath } from "../e2e/support/chromium.ts";
 import type { ConsoleEntry } from "./console.ts";
 import { createService } from "./service.ts";
@@ -32,31 +33,45 @@ const post = (app: FastifyInstance, message: string, number = `91${mobile}`) =>
   app.inject({ url: `/admin/messages.php?${new URLSearchParams({ message, number }).toString()}` });
 
 type Event = { id: string; entry: ConsoleEntry };
+type Block = { id: string | undefined; event: string; data: unknown };
 
-/** Reads a stream of server-sent events; next(count) waits until that many more have arrived. */
+/**
+ * Reads a stream of server-sent events: next(count) waits until that many more records have arrived, named(kind)
+ * until an event of another kind has, each taken in the order the stream sent it.
+ */
 function eventsOf(response: Response) {
   const reader = response.body?.pipeThrough(new TextDecoderStream()).getReader();
   if (reader === undefined) throw new Error("the event stream has no body");
   let buffered = "";
-  return async (count: number): Promise<Event[]> => {
+  const blocks: Block[] = [];
+  const take = async (wanted: (block: Block) => boolean): Promise<Block> => {
+    for (;;) {
+      const found = blocks.findIndex(wanted);
+      if (found !== -1) return blocks.splice(found, 1)[0] as Block;
+      const { value, done } = await reader.read();
+      if (done) throw new Error("the event stream ended");
+      buffered += value;
+      for (let end = buffered.indexOf("\n\n"); end !== -1; end = buffered.indexOf("\n\n")) {
+        const block = buffered.slice(0, end);
+        buffered = buffered.slice(end + 2);
+        const data = /^data: (.*)$/m.exec(block)?.[1];
+        if (data === undefined) continue;
+        const id = /^id: (.*)$/m.exec(block)?.[1];
+        blocks.push({ id, event: /^event: (.*)$/m.exec(block)?.[1] ?? "message", data: JSON.parse(data) });
+      }
+    }
+  };
+  const next = async (count: number): Promise<Event[]> => {
     const events: Event[] = [];
     while (events.length < count) {
-      const end = buffered.indexOf("\n\n");
-      if (end === -1) {
-        const { value, done } = await reader.read();
-        if (done) throw new Error(`the event stream ended after ${events.length} events`);
-        buffered += value;
-        continue;
-      }
-      const block = buffered.slice(0, end);
-      buffered = buffered.slice(end + 2);
-      const id = /^id: (.*)$/m.exec(block)?.[1];
-      const data = /^data: (.*)$/m.exec(block)?.[1];
-      if (id !== undefined && data !== undefined)
-        events.push({ id, entry: JSON.parse(data) as ConsoleEntry });
+      const { id, data } = await take((block) => block.event === "message");
+      events.push({ id: id ?? "", entry: data as ConsoleEntry });
     }
     return events;
   };
+  const named = async (event: string): Promise<unknown> =>
+    (await take((block) => block.event === event)).data;
+  return Object.assign(next, { named });
 }
 
 describe("the console's event stream", () => {
@@ -97,6 +112,100 @@ describe("the console's event stream", () => {
     expect(first).toMatchObject({ id: "2", entry: { message: { code: "ragging" } } });
     controller.abort();
   });
+
+  test(
+    "600 records stored while a console was away all arrive after it reconnects, in order",
+    { timeout: 30_000 },
+    async ({ service }) => {
+      const { app, origin } = service;
+      await post(app, emergencyMessage("fire", 1, 2));
+      const first = new AbortController();
+      const [seen] = await eventsOf(await fetch(`${origin}/api/events`, { signal: first.signal }))(1);
+      first.abort();
+      for (let n = 0; n < 600; n += 1) await post(app, feedbackMessage("4", `Subject ${n}`, "text"));
+
+      const again = new AbortController();
+      const response = await fetch(`${origin}/api/events`, {
+        headers: { "last-event-id": seen?.id ?? "" },
+        signal: again.signal,
+      });
+      const next = eventsOf(response);
+      const replayed = await next(600);
+      expect(replayed.map(({ id }) => Number(id))).toEqual(Array.from({ length: 600 }, (_, n) => n + 2));
+      expect(replayed.map(({ entry }) => entry.message?.fields[1]?.value)).toEqual(
+        Array.from({ length: 600 }, (_, n) => `Subject ${n}`),
+      );
+      // After the replay, the incidents as they stand; then what happens next.
+      expect(await next.named("incidents")).toMatchObject([{ code: "fire", status: "open" }]);
+      await post(app, feedbackMessage("5", "Live", "text"));
+      expect((await next(1))[0]?.id).toBe("602");
+      again.abort();
+    },
+  );
+
+  test("an operator's step reaches every open console as the incident's new state", async ({ service }) => {
+    const { app, origin } = service;
+    const streams = [new AbortController(), new AbortController()];
+    const consoles = await Promise.all(
+      streams.map(async ({ signal }) => eventsOf(await fetch(`${origin}/api/events`, { signal }))),
+    );
+    for (const next of consoles) expect(await next.named("incidents")).toEqual([]);
+    await post(app, emergencyMessage("police", 17.385044, 78.486671));
+    for (const next of consoles) {
+      expect(await next.named("incident")).toMatchObject({
+        id: 1,
+        status: "open",
+        position: { lat: "17.385044" },
+      });
+    }
+    const { csrf } = (await app.inject({ url: "/api/session" })).json<{ csrf: string }>();
+    await app.inject({
+      method: "POST",
+      url: "/api/incidents/1/acknowledge",
+      headers: { "x-csrf-token": csrf },
+    });
+    for (const next of consoles) {
+      expect(await next.named("incident")).toMatchObject({ id: 1, status: "acknowledged" });
+    }
+    for (const stream of streams) stream.abort();
+  });
+
+  test(
+    "a console that never reads is dropped once it leaves a megabyte unread",
+    { timeout: 60_000 },
+    async ({ service }) => {
+      const { app, origin } = service;
+      const { port } = new URL(origin);
+      const socket = connect(Number(port), "127.0.0.1");
+      await new Promise((done) => socket.once("connect", done));
+      socket.write(`GET /api/events HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+      // It never reads what the service sends.
+      socket.pause();
+      await expect.poll(() => app.consoleHub.size).toBe(1);
+
+      const subject = "x".repeat(64 * 1024);
+      let most = 0;
+      let posted = 0;
+      const before = process.memoryUsage();
+      // The kernel's buffers on both sides take a few megabytes before the service's own start to fill.
+      while (app.consoleHub.size > 0 && posted < 2000) {
+        await post(app, feedbackMessage("1", subject, "slow"));
+        posted += 1;
+        most = Math.max(most, app.consoleHub.buffered());
+      }
+      expect(app.consoleHub.size).toBe(0);
+      expect(most).toBeLessThan(1024 * 1024 + 2 * subject.length);
+      for (let n = 0; n < 100; n += 1) await post(app, feedbackMessage("1", subject, "after"));
+      expect(app.consoleHub.buffered()).toBe(0);
+      // What the service holds grew by less than the 6 MB sent after the client was dropped (some of it is garbage
+      // the collector has not taken yet), so none of it is held for the dropped client.
+      const after = process.memoryUsage();
+      expect(after.external + after.arrayBuffers - before.external - before.arrayBuffers).toBeLessThan(
+        100 * subject.length,
+      );
+      socket.destroy();
+    },
+  );
 
   test("an open stream does not keep the service from closing", async ({ service }) => {
     const response = await fetch(`${service.origin}/console/events`);
@@ -157,7 +266,10 @@ describe.skipIf(!chromiumFound())("the console page in Chromium", () => {
     const titles = await page.locator("#entries > li h2 .kind").allTextContents();
     expect(titles).toEqual(["Photo upload", "Media", "Vehicle Breakdown", "Emergency: Police"]);
 
+    // An alert takes one line in the list until it is opened.
     const police = entries.nth(3);
+    expect(await police.locator("dl").isVisible()).toBe(false);
+    await police.locator("summary").first().click();
     await expect
       .poll(() => police.locator("dl").innerText())
       .toContain("Position\nlat 17.385044, long 78.486671");

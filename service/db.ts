@@ -8,6 +8,7 @@ import {
   type PersonalProfileKey,
   personalProfileKeys,
 } from "../src/wire/endpoints.ts";
+import { decodeMessage } from "../src/wire/decode.ts";
 
 export type RecordType = "message" | "registration" | "upload" | "lookup";
 export type Path = "online" | "sms";
@@ -97,6 +98,31 @@ interface RecordRow {
   number: string | null;
   text: string | null;
   details: string;
+  kind: string | null;
+  code: string | null;
+}
+
+/**
+ * What a record is, for lists filtered by it: a registration or an upload by its type, a message by the kind its text
+ * decodes to, with the word after the keyword (an emergency code or a report's type) as its code.
+ */
+export function kindOf(
+  type: RecordType,
+  text: string | null,
+  decoded?: DecodedMessage,
+): { kind: string; code: string | null } {
+  if (type !== "message" || text === null) return { kind: type, code: null };
+  const { kind, code } = decoded ?? decodeMessage(text);
+  return { kind, code: code === "" ? null : code };
+}
+
+/** Which records a page of the list holds: those after an id oldest first, or before one newest first. */
+export interface RecordQuery {
+  readonly kind?: string;
+  readonly code?: string;
+  readonly before?: number;
+  readonly after?: number;
+  readonly limit: number;
 }
 
 type ProfileRow = Record<PersonalProfileKey | GuardianKey, string> & {
@@ -105,7 +131,7 @@ type ProfileRow = Record<PersonalProfileKey | GuardianKey, string> & {
   updated_at: string;
 };
 
-const fromRow = (row: RecordRow): StoredRecord => ({
+const fromRow = ({ kind: _kind, code: _code, ...row }: RecordRow): StoredRecord => ({
   ...row,
   details: JSON.parse(row.details) as RecordDetails,
 });
@@ -120,7 +146,8 @@ function migrateRecordTypes(db: Database.Database): void {
   db.transaction(() => {
     db.exec(`ALTER TABLE records RENAME TO records_before_lookups`);
     db.exec(schema);
-    db.exec(`INSERT INTO records SELECT * FROM records_before_lookups`);
+    const columns = "id, at, type, path, gateway, number, text, details";
+    db.exec(`INSERT INTO records (${columns}) SELECT ${columns} FROM records_before_lookups`);
     db.exec(`DROP TABLE records_before_lookups`);
   })();
 }
@@ -138,10 +165,45 @@ export function openDatabase(dataDir: string) {
   db.exec(schema);
   db.exec(`CREATE INDEX IF NOT EXISTS records_by_number ON records (number, id)`);
   const commits = new GroupCommit(db);
+  // Records stored before lists could be filtered by kind get theirs now.
+  const columns = new Set(
+    db
+      .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('records')`)
+      .all()
+      .map(({ name }) => name),
+  );
+  if (!columns.has("kind")) db.exec(`ALTER TABLE records ADD COLUMN kind TEXT`);
+  if (!columns.has("code")) db.exec(`ALTER TABLE records ADD COLUMN code TEXT`);
+  db.exec(`CREATE INDEX IF NOT EXISTS records_of_kind ON records (kind, code, id)`);
+  const unsorted = db.prepare<[], Pick<RecordRow, "id" | "type" | "text">>(
+    `SELECT id, type, text FROM records WHERE kind IS NULL`,
+  );
+  const sort = db.prepare<[string, string | null, number], never>(
+    `UPDATE records SET kind = ?, code = ? WHERE id = ?`,
+  );
+  db.transaction(() => {
+    for (const { id, type, text } of unsorted.all()) {
+      const { kind, code } = kindOf(type, text);
+      sort.run(kind, code, id);
+    }
+  })();
 
   const insertRecord = db.prepare<[Omit<RecordRow, "id">], never>(
-    `INSERT INTO records (at, type, path, gateway, number, text, details)
-     VALUES (@at, @type, @path, @gateway, @number, @text, @details)`,
+    `INSERT INTO records (at, type, path, gateway, number, text, details, kind, code)
+     VALUES (@at, @type, @path, @gateway, @number, @text, @details, @kind, @code)`,
+  );
+  const selectFrom = db.prepare<[number, number], RecordRow>(
+    `SELECT * FROM records WHERE id > ? ORDER BY id LIMIT ?`,
+  );
+  // A null parameter matches every record, so one statement serves every filter.
+  type PageParameters = { kind: string | null; code: string | null; id: number; limit: number };
+  const pageAfter = db.prepare<[PageParameters], RecordRow>(
+    `SELECT * FROM records WHERE (@kind IS NULL OR kind = @kind) AND (@code IS NULL OR code = @code) AND id > @id
+     ORDER BY id LIMIT @limit`,
+  );
+  const pageBefore = db.prepare<[PageParameters], RecordRow>(
+    `SELECT * FROM records WHERE (@kind IS NULL OR kind = @kind) AND (@code IS NULL OR code = @code) AND id < @id
+     ORDER BY id DESC LIMIT @limit`,
   );
   const selectRecord = db.prepare<[number], RecordRow>(`SELECT * FROM records WHERE id = ?`);
   const selectLatest = db.prepare<[number, number], RecordRow>(
@@ -191,7 +253,13 @@ export function openDatabase(dataDir: string) {
   const updateDetails = db.prepare<[string, number], never>(`UPDATE records SET details = ? WHERE id = ?`);
 
   const store = (record: NewRecord, at = new Date().toISOString()): StoredRecord => {
-    const { lastInsertRowid } = insertRecord.run({ ...record, at, details: JSON.stringify(record.details) });
+    const { lastInsertRowid } = insertRecord.run({
+      ...record,
+      at,
+      details: JSON.stringify(record.details),
+      // A message comes decoded already: it is decoded once, when it arrives.
+      ...kindOf(record.type, record.text, record.details.message),
+    });
     return { ...record, id: Number(lastInsertRowid), at };
   };
 
@@ -249,6 +317,24 @@ export function openDatabase(dataDir: string) {
     /** The newest records after the given id, at most limit of them, oldest first. */
     recordsAfter(id: number, limit: number): StoredRecord[] {
       return selectLatest.all(id, limit).map(fromRow).reverse();
+    },
+
+    /** The first records after the given id, at most limit of them, oldest first: a stream's replay. */
+    recordsFrom(id: number, limit: number): StoredRecord[] {
+      return selectFrom.all(id, limit).map(fromRow);
+    },
+
+    /**
+     * One page of the records of a kind (and code), or of all: after an id oldest first, else before an id (or from
+     * the newest) newest first. Paging on by the last id of a page skips none and repeats none.
+     */
+    recordsPage(query: RecordQuery): StoredRecord[] {
+      const kind = query.kind ?? null;
+      const code = query.code ?? null;
+      const { limit } = query;
+      if (query.after !== undefined)
+        return pageAfter.all({ kind, code, id: query.after, limit }).map(fromRow);
+      return pageBefore.all({ kind, code, id: query.before ?? Number.MAX_SAFE_INTEGER, limit }).map(fromRow);
     },
 
     profile(mobile: string): Profile | undefined {

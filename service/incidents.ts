@@ -14,7 +14,12 @@ CREATE TABLE IF NOT EXISTS incidents (
   last_arrival_at INTEGER NOT NULL,
   lat TEXT,
   long TEXT,
-  note TEXT
+  note TEXT,
+  acknowledged_by TEXT,
+  acknowledged_at INTEGER,
+  resolved_by TEXT,
+  resolved_at INTEGER,
+  resolution TEXT
 );
 CREATE INDEX IF NOT EXISTS incidents_of_sender ON incidents (sender, code, status, last_arrival_at);
 CREATE TABLE IF NOT EXISTS arrivals (
@@ -55,7 +60,24 @@ interface IncidentRow {
   lat: string | null;
   long: string | null;
   note: string | null;
+  acknowledged_by: string | null;
+  acknowledged_at: number | null;
+  resolved_by: string | null;
+  resolved_at: number | null;
+  resolution: string | null;
 }
+
+/** The columns of the operators' handling, added to incident tables made before they existed. */
+const handlingColumns = {
+  acknowledged_by: "TEXT",
+  acknowledged_at: "INTEGER",
+  resolved_by: "TEXT",
+  resolved_at: "INTEGER",
+  resolution: "TEXT",
+} as const;
+
+export type IncidentStatus = "open" | "acknowledged" | "resolved";
+export const incidentStatuses: readonly IncidentStatus[] = ["open", "acknowledged", "resolved"];
 
 interface ArrivalRow {
   id: number;
@@ -105,14 +127,40 @@ export interface IncidentGuardian extends Guardian {
   readonly last: LastNotice | undefined;
 }
 
+/** The caller's profile on file, as an operator reads it. */
+export interface Caller {
+  readonly name: string;
+  readonly age: string;
+  readonly gender: string;
+  readonly bgroup: string;
+  readonly mcondition: string;
+}
+
+/** Where a view of an incident takes what other stores keep: its texts' states, the caller's profile. */
+export interface ViewSources {
+  readonly textOf: (id: number) => OutboundSms | undefined;
+  readonly callerOf: (mobile: string) => Caller | undefined;
+}
+
+/** An operator's step on an incident: who took it, and when (ISO 8601). */
+export interface Handling {
+  readonly by: string;
+  readonly at: string;
+}
+
 /** One incident as the console and the tests read it. */
 export interface IncidentView {
   readonly id: number;
   /** Ten digits, or null when the sender is unknown. */
   readonly sender: string | null;
+  /** The sender's profile on file; null when the sender is unknown or never registered. */
+  readonly caller: Caller | null;
   readonly code: string;
-  readonly status: "open";
+  /** "open" until an operator acknowledges it; "resolved" once one closes it. */
+  readonly status: IncidentStatus;
   readonly openedAt: string;
+  readonly acknowledged: Handling | null;
+  readonly resolved: (Handling & { readonly note: string }) | null;
   readonly arrivals: readonly {
     readonly id: number;
     readonly at: string;
@@ -133,6 +181,9 @@ export interface IncidentView {
   readonly note: string | null;
 }
 
+/** What became of an operator's step: taken, or refused because of the incident's state. */
+export type HandlingOutcome = "done" | "missing" | "already acknowledged" | "already resolved";
+
 const guardianState = (sms: OutboundSms | undefined): "queued" | "sent" | "failed" =>
   sms === undefined || sms.state === "pending" || sms.state === "sending" ? "queued" : sms.state;
 
@@ -147,9 +198,20 @@ export class IncidentStore {
     if (!columns.some(({ name }) => name === "text_key"))
       db.exec(`ALTER TABLE arrivals ADD COLUMN text_key INTEGER`);
     db.exec(`CREATE INDEX IF NOT EXISTS arrivals_same_text ON arrivals (incident, text_key, at)`);
+    const present = new Set(
+      db
+        .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('incidents')`)
+        .all()
+        .map(({ name }) => name),
+    );
+    for (const [column, type] of Object.entries(handlingColumns)) {
+      if (!present.has(column)) db.exec(`ALTER TABLE incidents ADD COLUMN ${column} ${type}`);
+    }
     this.statements = {
+      // An acknowledged incident is still going on: a new alert of the same sender and kind joins it.
       open: db.prepare<[string, string, number], IncidentRow>(
-        `SELECT * FROM incidents WHERE sender = ? AND code = ? AND status = 'open' AND last_arrival_at >= ?
+        `SELECT * FROM incidents WHERE sender = ? AND code = ? AND status IN ('open', 'acknowledged')
+           AND last_arrival_at >= ?
          ORDER BY last_arrival_at DESC`,
       ),
       // The newest first, at most a screenful: all the twin rule weighs is the last moments of an incident.
@@ -159,7 +221,10 @@ export class IncidentStore {
          ) ORDER BY id`,
       ),
       arrivals: db.prepare<[number], ArrivalRow>(`SELECT * FROM arrivals WHERE incident = ? ORDER BY id`),
-      insert: db.prepare<[Omit<IncidentRow, "id" | "status">], never>(
+      insert: db.prepare<
+        [Pick<IncidentRow, "sender" | "code" | "opened_at" | "last_arrival_at" | "lat" | "long" | "note">],
+        never
+      >(
         `INSERT INTO incidents (sender, code, opened_at, last_arrival_at, lat, long, note)
          VALUES (@sender, @code, @opened_at, @last_arrival_at, @lat, @long, @note)`,
       ),
@@ -174,6 +239,19 @@ export class IncidentStore {
       note: db.prepare<[string, number], never>(`UPDATE incidents SET note = ? WHERE id = ?`),
       byId: db.prepare<[number], IncidentRow>(`SELECT * FROM incidents WHERE id = ?`),
       latest: db.prepare<[number], IncidentRow>(`SELECT * FROM incidents ORDER BY id DESC LIMIT ?`),
+      latestOf: db.prepare<[string, number], IncidentRow>(
+        `SELECT * FROM incidents WHERE status = ? ORDER BY id DESC LIMIT ?`,
+      ),
+      acknowledge: db.prepare<[string, number, number], never>(
+        `UPDATE incidents SET status = 'acknowledged', acknowledged_by = ?, acknowledged_at = ?
+         WHERE id = ? AND status = 'open'`,
+      ),
+      // Resolving an incident nobody acknowledged acknowledges it too: its alarm stops.
+      resolve: db.prepare<[{ id: number; by: string; at: number; note: string }], never>(
+        `UPDATE incidents SET status = 'resolved', resolved_by = @by, resolved_at = @at, resolution = @note,
+           acknowledged_by = COALESCE(acknowledged_by, @by), acknowledged_at = COALESCE(acknowledged_at, @at)
+         WHERE id = @id AND status IN ('open', 'acknowledged')`,
+      ),
       addGuardian: db.prepare<[number, number, string, string], never>(
         `INSERT OR IGNORE INTO incident_guardians (incident, slot, mobile, name) VALUES (?, ?, ?, ?)`,
       ),
@@ -281,14 +359,34 @@ export class IncidentStore {
     });
   }
 
-  /** The newest incidents first, each with its arrivals and its guardians' states. */
-  latest(limit: number, textOf: (id: number) => OutboundSms | undefined): IncidentView[] {
-    return this.statements.latest.all(limit).map((row) => this.view(row, textOf));
+  /** The newest incidents first, of one status or of any, each with its arrivals and its guardians' states. */
+  latest(limit: number, sources: ViewSources, status?: IncidentStatus): IncidentView[] {
+    const rows =
+      status === undefined ? this.statements.latest.all(limit) : this.statements.latestOf.all(status, limit);
+    return rows.map((row) => this.view(row, sources));
   }
 
-  get(id: number, textOf: (id: number) => OutboundSms | undefined): IncidentView | undefined {
+  get(id: number, sources: ViewSources): IncidentView | undefined {
     const row = this.statements.byId.get(id);
-    return row === undefined ? undefined : this.view(row, textOf);
+    return row === undefined ? undefined : this.view(row, sources);
+  }
+
+  /** Marks an open incident as seen by an operator. */
+  acknowledge(id: number, operator: string, at: number): HandlingOutcome {
+    if (this.statements.acknowledge.run(operator, at, id).changes === 1) return "done";
+    return this.refusalOf(id);
+  }
+
+  /** Closes an incident that is not closed yet, with the operator's note. */
+  resolve(id: number, operator: string, at: number, note: string): HandlingOutcome {
+    if (this.statements.resolve.run({ id, by: operator, at, note }).changes === 1) return "done";
+    return this.refusalOf(id);
+  }
+
+  private refusalOf(id: number): HandlingOutcome {
+    const status = this.statements.byId.get(id)?.status;
+    if (status === undefined) return "missing";
+    return status === "resolved" ? "already resolved" : "already acknowledged";
   }
 
   private insertArrival(incident: number, arrival: Arrival, record: number, twinOf: number | null): void {
@@ -306,13 +404,23 @@ export class IncidentStore {
     });
   }
 
-  private view(row: IncidentRow, textOf: (id: number) => OutboundSms | undefined): IncidentView {
+  private view(row: IncidentRow, { textOf, callerOf }: ViewSources): IncidentView {
+    const iso = (at: number) => new Date(at).toISOString();
     return {
       id: row.id,
       sender: row.sender,
+      caller: (row.sender === null ? undefined : callerOf(row.sender)) ?? null,
       code: row.code,
-      status: "open",
-      openedAt: new Date(row.opened_at).toISOString(),
+      status: row.status as IncidentStatus,
+      openedAt: iso(row.opened_at),
+      acknowledged:
+        row.acknowledged_by === null || row.acknowledged_at === null
+          ? null
+          : { by: row.acknowledged_by, at: iso(row.acknowledged_at) },
+      resolved:
+        row.resolved_by === null || row.resolved_at === null
+          ? null
+          : { by: row.resolved_by, at: iso(row.resolved_at), note: row.resolution ?? "" },
       arrivals: this.statements.arrivals.all(row.id).map((arrival) => ({
         id: arrival.id,
         at: new Date(arrival.at).toISOString(),

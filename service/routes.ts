@@ -4,7 +4,7 @@ import { rename, rm, statfs } from "node:fs/promises";
 import { pipeline } from "node:stream/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { ConsoleHub } from "./console.ts";
+import type { ConsoleHub } from "./console-stream.ts";
 import {
   type NewRecord,
   type Path,
@@ -29,6 +29,8 @@ import type { OutboundQueue } from "./outbound-queue.ts";
 export interface RouteOptions {
   readonly db: ServiceDatabase;
   readonly hub: ConsoleHub;
+  /** Tells the open consoles of an incident's new state. */
+  readonly incidentChanged: (incident: number) => void;
   readonly alerting: Alerting;
   readonly queue: OutboundQueue;
   /** Whether an Origin header names a page the service itself serves. */
@@ -64,10 +66,11 @@ function single<const Name extends string>(
 export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void {
   const { db, hub, alerting, queue } = options;
 
-  /** Publishes what a transaction stored, and starts sending the texts it queued. */
-  const committed = (record: StoredRecord): StoredRecord => {
-    queue.kick();
+  /** Publishes what a transaction stored and the incident it opened or joined, and starts sending its texts. */
+  const committed = (record: StoredRecord, incident?: number): StoredRecord => {
     hub.publish(record);
+    if (incident !== undefined) options.incidentChanged(incident);
+    queue.kick();
     return record;
   };
 
@@ -92,15 +95,17 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       text,
       details: { message },
     };
-    const stored = await db.write((): StoredRecord => {
+    const { stored, incident } = await db.write((): { stored: StoredRecord; incident?: number } => {
       const update = profileUpdateOf(message, sender);
       if (update === undefined) {
         const stored = db.addRecord(record);
         const outcome = alerting.onMessage(message, { record: stored.id, path, gateway, text, sender });
-        return outcome?.opened === true && outcome.told === 0 ? db.addNote(stored, noGuardians) : stored;
+        if (outcome === undefined) return { stored };
+        const noted = outcome.opened && outcome.told === 0 ? db.addNote(stored, noGuardians) : stored;
+        return { stored: noted, incident: outcome.incident };
       }
       if (update.kind === "refused") {
-        return db.addRecord({ ...record, details: { ...record.details, note: update.note } });
+        return { stored: db.addRecord({ ...record, details: { ...record.details, note: update.note } }) };
       }
       const before = db.profile(update.mobile);
       const stored = db.addUpdate(record, update.mobile, update.changes, (applied) =>
@@ -109,9 +114,9 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
           : `Not applied: ${update.mobile} has not registered.`,
       );
       guardiansChanged(update.mobile, before, db.profile(update.mobile));
-      return stored;
+      return { stored };
     });
-    return committed(stored);
+    return committed(stored, incident);
   };
 
   // Bodies are read as bytes and decoded here, so that bytes that are not UTF-8 are refused, not replaced.

@@ -4,14 +4,17 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { ConsoleHub, consoleRoutes } from "./console.ts";
+import { ConsoleHub } from "./console-stream.ts";
+import { consoleSurface } from "./console-routes.ts";
 import { openDatabase } from "./db.ts";
 import { answerClientError, failureOf, sendFailure } from "./refusals.ts";
 import { serviceRoutes } from "./routes.ts";
 import { WindowLimit } from "./core/rate-limit.ts";
-import { alertApi } from "./alert-api.ts";
 import { Alerting } from "./alerting.ts";
-import { IncidentStore } from "./incidents.ts";
+import { IncidentStore, type ViewSources } from "./incidents.ts";
+import { OperatorStore } from "./operators.ts";
+import { signInSurface } from "./sign-in.ts";
+import type { OwnHosts } from "./access.ts";
 import { type Clock, OutboundQueue, systemClock } from "./outbound-queue.ts";
 import { photoLinks } from "./photo-links.ts";
 import { SmsProviderLocal } from "./sms/local.ts";
@@ -21,6 +24,8 @@ declare module "fastify" {
   interface FastifyInstance {
     /** The durable queue of texts to guardians and users, for tests that drive its clock. */
     readonly outboundQueue: OutboundQueue;
+    /** The console's stream, for tests that look at its clients. */
+    readonly consoleHub: ConsoleHub;
   }
 }
 
@@ -60,7 +65,15 @@ export interface ServiceOptions {
   readonly photoLinkMs?: number;
   /** The time of incidents, texts and links; the system clock unless a test sets one. */
   readonly clock?: Clock;
+  /** The console map's tiles, with {z}, {x} and {y} (and {s}); default the OpenStreetMap tile server. */
+  readonly mapTiles?: string;
+  /** Names besides its own address that the console answers to, each a host or a host and port. */
+  readonly consoleHosts?: readonly string[];
+  /** Bytes a console may leave unread on its stream before it is dropped; default 1 MiB. */
+  readonly streamLimitBytes?: number;
 }
+
+export const defaultMapTiles = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
 
 /** Pages served from these may read every answer the app relies on: the dev server, the simulator, the phone. */
 const loopbackOrigin = /^https?:\/\/(localhost|127(\.[0-9]{1,3}){3}|\[::1\])(:[0-9]{1,5})?$/;
@@ -102,13 +115,41 @@ export function createService(options: ServiceOptions): FastifyInstance {
   mkdirSync(uploadsDir, { recursive: true });
   const db = openDatabase(options.dataDir);
   const gateways = { vmnA: options.vmnA, vmnB: options.vmnB };
-  const hub = new ConsoleHub(gateways);
   const clock = options.clock ?? systemClock;
-  const queue = new OutboundQueue(db.connection, {
+  const incidents = new IncidentStore(db.connection);
+  const operators = new OperatorStore(db.connection);
+  const sources: ViewSources = {
+    textOf: (id) => queue.get(id),
+    callerOf: (mobile) => {
+      const profile = db.profile(mobile);
+      if (profile === undefined) return undefined;
+      const { name, age, gender, bgroup, mcondition } = profile;
+      return { name, age, gender, bgroup, mcondition };
+    },
+  };
+  const hub = new ConsoleHub(
+    gateways,
+    {
+      recordsFrom: (id, limit) => db.recordsFrom(id, limit),
+      latestRecords: (limit) => db.recordsAfter(0, limit),
+      incidents: () => incidents.latest(500, sources),
+      texts: () => queue.latest(500),
+    },
+    options.streamLimitBytes === undefined ? {} : { limitBytes: options.streamLimitBytes },
+  );
+  const incidentChanged = (id: number) => {
+    const incident = incidents.get(id, sources);
+    if (incident !== undefined) hub.publishIncident(incident);
+  };
+  const queue: OutboundQueue = new OutboundQueue(db.connection, {
     provider: options.smsProvider ?? new SmsProviderLocal(),
     clock,
+    // A guardian's text that changes state changes the incident it is about.
+    onChange: (sms) => {
+      hub.publishText(sms);
+      if (sms.incident !== null) incidentChanged(sms.incident);
+    },
   });
-  const incidents = new IncidentStore(db.connection);
 
   const requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
   // Alerts travel in the query, with no length limit of their own: room for long reports.
@@ -166,10 +207,15 @@ export function createService(options: ServiceOptions): FastifyInstance {
     const own = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):([0-9]{1,5})$/.exec(origin);
     return own !== null && Number(own[2]) === ownPort();
   };
+  const hosts: OwnHosts = {
+    publicBase: options.publicBase,
+    consoleHosts: options.consoleHosts ?? [],
+  };
   void app.register((scope, _options, done) => {
     serviceRoutes(scope, {
       db,
       hub,
+      incidentChanged,
       alerting,
       queue,
       isOwnOrigin,
@@ -187,15 +233,32 @@ export function createService(options: ServiceOptions): FastifyInstance {
     done();
   });
   void app.register((scope, _options, done) => {
-    alertApi(scope, { incidents, queue });
-    done();
-  });
-  void app.register((scope, _options, done) => {
     photoLinks(scope, { alerting, records: db, uploadsDir });
     done();
   });
   void app.register((scope, _options, done) => {
-    consoleRoutes(scope, { db, hub, uploadsDir });
+    signInSurface(scope, {
+      operators,
+      hosts,
+      clock,
+      secure: options.publicBase?.startsWith("https:") ?? false,
+    });
+    done();
+  });
+  void app.register((scope, _options, done) => {
+    consoleSurface(scope, {
+      db,
+      incidents,
+      queue,
+      hub,
+      sources,
+      gateways,
+      clock,
+      operators,
+      hosts,
+      uploadsDir,
+      mapTiles: options.mapTiles ?? defaultMapTiles,
+    });
     done();
   });
   if (options.distDir !== undefined && existsSync(options.distDir)) {
@@ -205,6 +268,7 @@ export function createService(options: ServiceOptions): FastifyInstance {
   app.decorate("outboundQueue", queue);
   // Past this many open connections a new one is closed at once, before it can use up the file descriptors.
   app.server.maxConnections = options.maxConnections ?? 10_000;
+  app.decorate("consoleHub", hub);
   // Texts queued before a restart are sent once the service is up again.
   app.addHook("onReady", (done) => {
     queue.start();

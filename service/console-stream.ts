@@ -1,0 +1,175 @@
+import type { ServerResponse } from "node:http";
+import { consoleEntry, type Gateways } from "./console.ts";
+import type { StoredRecord } from "./db.ts";
+import type { IncidentView } from "./incidents.ts";
+import type { OutboundSms } from "./outbound-queue.ts";
+
+/** What the stream reads from the stores: the records to replay, and the state a new console starts from. */
+export interface StreamSource {
+  /** The first records after an id, oldest first. */
+  readonly recordsFrom: (id: number, limit: number) => StoredRecord[];
+  /** The newest records, oldest first. */
+  readonly latestRecords: (limit: number) => StoredRecord[];
+  readonly incidents: () => IncidentView[];
+  readonly texts: () => OutboundSms[];
+}
+
+export interface StreamOptions {
+  /** Bytes a client may leave unread before it is dropped; it reconnects and is replayed what it missed. */
+  readonly limitBytes?: number;
+  readonly heartbeatMs?: number;
+}
+
+/** How many earlier records a console opened without a last event id receives. */
+const latestReplayed = 500;
+/** Records read from the database at a time while replaying. */
+const replayBatch = 200;
+
+/**
+ * The console's stream of changes, as server-sent events. Each stored record is an event with the record's id, so a
+ * console that reconnects with Last-Event-ID is replayed every record after it, in order, from the database. An
+ * incident's or a text's change is an event without an id ("incident", "sms"): it carries the whole new state, and a
+ * console (re)connecting gets the current state of all of them ("incidents", "texts") after its replay.
+ *
+ * Each change is encoded once for every client. A client that reads slower than changes come is dropped once it
+ * leaves more than the limit unread, so it never holds the service's memory.
+ */
+export class ConsoleHub {
+  private readonly streams = new Set<ServerResponse>();
+  /** Streams still being replayed to, not yet taking live changes. */
+  private readonly replaying = new Set<ServerResponse>();
+  private readonly limitBytes: number;
+  private readonly heartbeatMs: number;
+  private closed = false;
+
+  constructor(
+    private readonly gateways: Gateways,
+    private readonly source: StreamSource,
+    options: StreamOptions = {},
+  ) {
+    this.limitBytes = options.limitBytes ?? 1024 * 1024;
+    this.heartbeatMs = options.heartbeatMs ?? 20_000;
+  }
+
+  /** How many clients are following the stream. */
+  get size(): number {
+    return this.streams.size;
+  }
+
+  /** The bytes written to the clients and not yet taken by them, all together. */
+  buffered(): number {
+    let bytes = 0;
+    for (const stream of this.streams) bytes += stream.writableLength;
+    return bytes;
+  }
+
+  /**
+   * Starts a stream: the records after lastSeen (or the latest ones, without it), then the current incidents and
+   * texts, then every change as it happens. While replaying, it waits for the client to take what it was sent.
+   */
+  async open(stream: ServerResponse, lastSeen: number | undefined): Promise<void> {
+    this.replaying.add(stream);
+    try {
+      await this.replay(stream, lastSeen);
+    } finally {
+      this.replaying.delete(stream);
+    }
+  }
+
+  private async replay(stream: ServerResponse, lastSeen: number | undefined): Promise<void> {
+    stream.writeHead(200, {
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-store",
+      connection: "keep-alive",
+      "x-accel-buffering": "no",
+    });
+    stream.write("retry: 2000\n\n");
+    let last = lastSeen ?? 0;
+    if (lastSeen === undefined) {
+      for (const record of this.source.latestRecords(latestReplayed)) {
+        stream.write(this.recordFrame(record));
+        last = record.id;
+      }
+    }
+    for (;;) {
+      if (!(await this.drained(stream))) return;
+      // Nothing is awaited between the last read and joining the live clients, so no record falls between them.
+      const batch = this.source.recordsFrom(last, replayBatch);
+      if (batch.length === 0) break;
+      for (const record of batch) stream.write(this.recordFrame(record));
+      last = batch.at(-1)?.id ?? last;
+    }
+    if (this.closed) {
+      stream.end();
+      return;
+    }
+    stream.write(frame("incidents", this.source.incidents()));
+    stream.write(frame("texts", this.source.texts()));
+    this.streams.add(stream);
+    // A comment now and then keeps proxies and idle timers from closing a quiet stream.
+    const heartbeat = setInterval(() => this.write(stream, ": still here\n\n"), this.heartbeatMs);
+    heartbeat.unref();
+    stream.on("close", () => {
+      clearInterval(heartbeat);
+      this.streams.delete(stream);
+    });
+  }
+
+  publish(record: StoredRecord): void {
+    this.broadcast(this.recordFrame(record));
+  }
+
+  publishIncident(incident: IncidentView): void {
+    this.broadcast(frame("incident", incident));
+  }
+
+  publishText(sms: OutboundSms): void {
+    this.broadcast(frame("sms", sms));
+  }
+
+  /** Ends every stream, so that the server can close. */
+  close(): void {
+    this.closed = true;
+    for (const stream of this.replaying) stream.destroy();
+    for (const stream of this.streams) stream.end();
+    this.streams.clear();
+  }
+
+  private recordFrame(record: StoredRecord): string {
+    return `id: ${record.id}\ndata: ${JSON.stringify(consoleEntry(record, this.gateways))}\n\n`;
+  }
+
+  private broadcast(text: string): void {
+    for (const stream of this.streams) this.write(stream, text);
+  }
+
+  /** Writes to one client, or drops it when it has left too much unread. */
+  private write(stream: ServerResponse, text: string): void {
+    if (stream.writableLength > this.limitBytes) {
+      this.streams.delete(stream);
+      stream.destroy();
+      return;
+    }
+    stream.write(text);
+  }
+
+  /** Waits until the client has taken what it was sent; false when it went away meanwhile. */
+  private drained(stream: ServerResponse): Promise<boolean> {
+    if (stream.destroyed || this.closed) return Promise.resolve(false);
+    if (stream.writableLength <= this.limitBytes) return Promise.resolve(true);
+    return new Promise((done) => {
+      const settle = (open: boolean) => {
+        stream.off("drain", onDrain);
+        stream.off("close", onClose);
+        done(open && !this.closed);
+      };
+      const onDrain = () => settle(true);
+      const onClose = () => settle(false);
+      stream.on("drain", onDrain);
+      stream.on("close", onClose);
+    });
+  }
+}
+
+/** An event of a kind with no id: it leaves the client's last event id as it was. */
+const frame = (event: string, data: unknown): string => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;

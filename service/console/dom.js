@@ -1,0 +1,68 @@
+// Helpers that build the page from outside input: every text goes in as a text node, never as markup.
+
+export function element(tag, className, text) {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+// A row is [term, value] or [term, value, mark]: the mark says how the style sheet shows a value that is no text
+// the user typed ("blank" for the empty text, "unset" for a guardian slot sent as "null").
+export function facts(rows) {
+  const table = element("dl", "facts");
+  for (const [term, value, mark] of rows) {
+    const shownMark = mark ?? (value === "" ? "blank" : "");
+    table.append(element("dt", "", term), element("dd", shownMark, shownMark === "unset" ? "" : value));
+  }
+  return table;
+}
+
+/** "just now", "4 min ago", "2 h ago", or the date for anything older than a day. */
+export function ago(iso, now = Date.now()) {
+  const minutes = Math.floor((now - Date.parse(iso)) / 60_000);
+  if (minutes < 1) return "just now";
+  if (minutes < 60) return `${minutes} min ago`;
+  if (minutes < 24 * 60) return `${Math.floor(minutes / 60)} h ago`;
+  return new Date(iso).toLocaleDateString();
+}
+
+/** A time shown as "2 min ago", with the exact time on hover; kept fresh by refreshTimes. */
+export function agoTime(iso) {
+  const time = element("time", "ago", ago(iso));
+  time.dateTime = iso;
+  time.title = new Date(iso).toLocaleString();
+  return time;
+}
+
+export function refreshTimes(root = document) {
+  for (const time of root.querySelectorAll("time.ago")) time.textContent = ago(time.dateTime);
+}
+
+export function exactTime(iso) {
+  const time = element("time", "", new Date(iso).toLocaleString());
+  time.dateTime = iso;
+  return time;
+}
+
+/** The gateway a message came through, by its number and, when it is one of the service's, its name. */
+export function gatewayText(gateway, gateways) {
+  if (gateway === null) return "online";
+  const name = gateway === gateways.vmnA ? " (VMN-A)" : gateway === gateways.vmnB ? " (VMN-B)" : "";
+  return `SMS to ${gateway}${name}`;
+}
+
+export function positionText({ lat, long }) {
+  if (lat === "" && long === "") return "no position fix";
+  return `lat ${lat === "" ? "none" : lat}, long ${long === "" ? "none" : long}`;
+}
+
+/** A link that opens a position in a maps site, for when the map cannot show it. */
+export function mapsLink({ lat, long }) {
+  const link = element("a", "maps-link", "Open in OpenStreetMap");
+  const query = new URLSearchParams({ mlat: lat, mlon: long });
+  link.href = `https://www.openstreetmap.org/?${query.toString()}#map=17/${encodeURIComponent(lat)}/${encodeURIComponent(long)}`;
+  link.target = "_blank";
+  link.rel = "noopener noreferrer";
+  return link;
+}

@@ -1,0 +1,173 @@
+// Everything that arrived, newest first. Reports and photos show whole, their fields as label and value; alerts,
+// updates, feedback and registrations take one line each, opened on demand. The message as received is always one
+// disclosure away.
+
+import { element, exactTime, facts, positionText } from "./dom.js";
+
+const categories = {
+  emergency: "alert",
+  "guardian-alert": "alert",
+  report: "report",
+  feedback: "feedback",
+  "guardian-list": "update",
+  profile: "update",
+  profile1: "update",
+  profile2: "update",
+};
+
+const problems = {
+  ambiguous:
+    "A value holds a separator, so its values cannot be told apart: read them in the message as received.",
+  malformed: "The message does not follow the layout of its kind: read it as received.",
+  "unknown-kind": "Unknown kind word: read the message as received.",
+  "not-gateway": "Not a gateway message: it does not open with the keyword TAVO.",
+  "too-long": "Too long to split into its values: read it as received.",
+};
+
+/** The registration form's fields with the labels of the profile they fill; a guardian slot is two fields. */
+const registrationLabels = {
+  name: "Name",
+  number: "Mobile number",
+  address: "Address",
+  age: "Age",
+  gender: "Gender",
+  height: "Height",
+  weight: "Weight",
+  bgroup: "Blood group",
+  mcondition: "Medical condition",
+  device: "Device",
+  profession: "Profession",
+};
+const guardianSlot = /^e(name|number)([1-5])$/;
+
+/**
+ * A registration's fields in the order received, each under its profile label. The two fields of a guardian slot
+ * make one row, where the first of them stood; a slot the app sent as "null" and "null" shows as not set.
+ */
+function registrationRows(fields) {
+  const values = new Map(fields);
+  const rows = [];
+  for (const [name, value] of fields) {
+    const slot = guardianSlot.exec(name);
+    if (slot === null) {
+      rows.push([registrationLabels[name] ?? name, value]);
+      continue;
+    }
+    const number = slot[2];
+    if (rows.some(([term]) => term === `Guardian ${number}`)) continue;
+    const guardian = values.get(`ename${number}`) ?? "";
+    const mobile = values.get(`enumber${number}`) ?? "";
+    if (guardian === "null" && mobile === "null") rows.push([`Guardian ${number}`, "", "unset"]);
+    else rows.push([`Guardian ${number}`, `${guardian}, ${mobile}`]);
+  }
+  return rows;
+}
+
+function titleOf(entry) {
+  if (entry.type === "registration") return { title: "Registration", category: "registration" };
+  if (entry.type === "upload") return { title: "Photo upload", category: "upload" };
+  if (entry.type === "lookup") return { title: "Profile lookup", category: "lookup" };
+  const { kind, title } = entry.message;
+  return {
+    title: kind === "emergency" ? `Emergency: ${title}` : title,
+    category: categories[kind] ?? "other",
+  };
+}
+
+/** Which filter group a record falls in: "report" (reports and photos), "alert" or "other". */
+export function groupOf(entry) {
+  const { category } = titleOf(entry);
+  if (category === "report" || category === "upload") return "report";
+  return category === "alert" ? "alert" : "other";
+}
+
+/** Whether a record shows under a choice of the kind filter. */
+export function matches(entry, choice) {
+  if (choice === "all") return true;
+  const group = groupOf(entry);
+  if (choice === "reports" || choice === "alerts" || choice === "other")
+    return `${group}s` === choice || group === choice;
+  if (choice === "upload") return entry.type === "upload";
+  return entry.message?.kind === "report" && entry.message.code === choice;
+}
+
+// Registrations and uploads come over HTTP as online alerts do.
+function pathText(entry) {
+  if (entry.path === "sms") {
+    return `SMS to ${entry.gateway}${entry.gatewayName ? ` (${entry.gatewayName})` : ""}`;
+  }
+  return "online";
+}
+
+export function renderEntry(entry) {
+  const { title, category } = titleOf(entry);
+  const whole = category === "report" || category === "upload";
+  const item = element("li", `entry ${category}${whole ? "" : " brief"}`);
+  item.dataset.id = String(entry.id);
+  item.dataset.group = groupOf(entry);
+
+  const heading = element("h2");
+  heading.append(
+    element("span", "kind", title),
+    element("span", "from", entry.number ?? "unknown"),
+    exactTime(entry.at),
+  );
+
+  const rows =
+    entry.type === "lookup"
+      ? [
+          ["Number looked up", entry.number ?? "unknown"],
+          ["Client address", entry.address ?? "unknown"],
+        ]
+      : [
+          ["From", entry.number ?? "unknown"],
+          ["Path", pathText(entry)],
+        ];
+  // The heading names the kind and the raw text shows the code word, so neither takes a row of its own.
+  const message = entry.message;
+  if (message) {
+    if (message.position) rows.push(["Position", positionText(message.position)]);
+    for (const field of message.fields) rows.push([field.label, field.value]);
+  }
+  rows.push(...registrationRows(entry.fields));
+  if (entry.photo) {
+    rows.push(["Photo", `${entry.photo.type}, ${entry.photo.bytes} bytes`]);
+    rows.push(["Client's file name", entry.photo.clientName]);
+  }
+  const body = [facts(rows)];
+  if (message?.problem) body.push(element("p", "problem", problems[message.problem]));
+  if (entry.note) {
+    const refused = entry.note.startsWith("Not applied");
+    body.push(element("p", refused ? "note refused" : "note applied", entry.note));
+  }
+  if (entry.text !== null) {
+    const raw = element("details", "raw-details");
+    raw.append(element("summary", "raw-label", "The message as received"), element("pre", "raw", entry.text));
+    body.push(raw);
+  }
+  if (entry.photo) {
+    // The thumbnail opens the photo at full size.
+    const link = element("a", "thumbnail-link");
+    link.href = entry.photo.url;
+    link.target = "_blank";
+    link.rel = "noopener";
+    const image = element("img", "thumbnail");
+    image.src = entry.photo.url;
+    image.alt = `Photo from ${entry.number ?? "an unknown number"}`;
+    image.loading = "lazy";
+    link.append(image);
+    body.push(link);
+  }
+
+  if (whole) {
+    item.append(heading, ...body);
+    return item;
+  }
+  // One line until opened: the heading is the disclosure's summary.
+  const disclosure = element("details", "entry-details");
+  const summary = element("summary");
+  summary.append(heading);
+  disclosure.append(summary, ...body);
+  item.append(disclosure);
+  return item;
+}
