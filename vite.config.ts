@@ -4,6 +4,7 @@ import { defineConfig } from "vitest/config";
 import { resolveSettings } from "./src/content/settings-defaults.ts";
 import { appShellPlugin } from "./scripts/app-shell.ts";
 import { contentSecurityPolicyPlugin } from "./scripts/content-security-policy.ts";
+import { precompressPlugin } from "./scripts/precompress.ts";
 import { sizeBudgetPlugin } from "./scripts/size-budget.ts";
 import { webAppManifestPlugin } from "./scripts/web-app-manifest.ts";
 
@@ -35,6 +36,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompressPlugin(),
   ],
   define: {
     __SENTRIK_SETTINGS__: JSON.stringify(settings),

@@ -2,7 +2,9 @@ import type { FastifyInstance } from "fastify";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, test as base } from "vitest";
+import { precompress } from "../scripts/precompress.ts";
 import {
   feedbackMessage,
   firstProfileSms,
@@ -600,6 +602,31 @@ describe("what else the service serves", () => {
       expect((await app.inject({ url: "/../sentrik.sqlite" })).statusCode).toBe(404);
     });
   });
+
+  test.for([
+    { encoding: "br", decode: brotliDecompressSync },
+    { encoding: "gzip", decode: gunzipSync },
+    { encoding: "identity", decode: (content: Buffer) => content },
+  ] as const)(
+    "the built app's files as the client takes them: $encoding",
+    async ({ encoding, decode }, { dataDir }) => {
+      const distDir = join(dataDir, "dist");
+      await mkdir(join(distDir, "assets"), { recursive: true });
+      const script = `console.log(${JSON.stringify("Sentrik ".repeat(500))});`;
+      await writeFile(join(distDir, "assets", "start.js"), script);
+      await writeFile(join(distDir, "index.html"), "<p>app</p>");
+      expect((await precompress(distDir)).sort()).toEqual(["assets/start.js.br", "assets/start.js.gz"]);
+      await withService({ dataDir, distDir }, async (app) => {
+        const answer = await app.inject({
+          url: "/assets/start.js",
+          headers: { "accept-encoding": encoding },
+        });
+        expect(answer.headers["content-encoding"]).toBe(encoding === "identity" ? undefined : encoding);
+        expect(answer.headers["content-type"]).toMatch(/javascript/);
+        expect(decode(answer.rawPayload).toString()).toBe(script);
+      });
+    },
+  );
 
   test("the console's page and files, with a policy that runs no inline script", async ({ app }) => {
     const page = await app.inject({ url: "/console" });

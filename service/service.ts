@@ -262,7 +262,8 @@ export function createService(options: ServiceOptions): FastifyInstance {
     done();
   });
   if (options.distDir !== undefined && existsSync(options.distDir)) {
-    void app.register(fastifyStatic, { root: options.distDir });
+    // The build writes a brotli and a gzip copy of each text file; the one the client takes is sent.
+    void app.register(fastifyStatic, { root: options.distDir, preCompressed: true });
   }
 
   app.decorate("outboundQueue", queue);
