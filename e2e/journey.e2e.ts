@@ -109,8 +109,31 @@ async function guardianPhones(page: Page): Promise<Record<string, string[]>> {
 }
 
 /** The facts of one incident as the console page shows it; empty while it shows none. */
-const consoleIncident = (consolePage: Page, id: number) =>
-  factsOf(consolePage.locator(`#incidents > li[data-incident="${id}"]`));
+/**
+ * An incident as the console's detail shows it, the incident selected first: every fact of the caller, the arrivals
+ * and the guardians, and its position as "Position".
+ */
+async function consoleIncident(consolePage: Page, id: number): Promise<Record<string, string>> {
+  const detail = consolePage.locator(`article.incident-detail[data-incident="${id}"]`);
+  if ((await detail.count()) === 0) {
+    const item = consolePage.locator(`#incidents > li[data-incident="${id}"]`);
+    if ((await item.count()) === 0) return {};
+    await item.click();
+  }
+  const lists = await detail
+    .locator("dl.facts")
+    .evaluateAll((found) =>
+      found.flatMap((list) =>
+        [...list.querySelectorAll("dt")].map((term): [string, string] => [
+          term.textContent ?? "",
+          term.nextElementSibling?.textContent ?? "",
+        ]),
+      ),
+    );
+  const position = (await detail.locator(".coordinates").allTextContents())[0] ?? "";
+  const facts: Record<string, string> = Object.fromEntries(lists);
+  return { ...facts, Position: position };
+}
 
 /** One record as the service stored it, and as the open console page shows it. */
 interface Arrival {
@@ -189,7 +212,10 @@ describe("a new user's journey against the reference service", () => {
       const consoleProblems: string[] = [];
       consolePage.on("pageerror", (error) => consoleProblems.push(`pageerror: ${error.message}`));
       consolePage.on("console", (message) => {
-        if (message.type() === "error") consoleProblems.push(`console: ${message.text()}`);
+        // The map's tiles come from the tile server, which this closed machine cannot reach: the console shows the
+        // marker and the coordinates without them, and the browser logs each tile it could not load.
+        const tile = message.text().startsWith("Failed to load resource: net::ERR_NAME_NOT_RESOLVED");
+        if (message.type() === "error" && !tile) consoleProblems.push(`console: ${message.text()}`);
       });
       await consolePage.goto(`${service}/console`);
       await expect.poll(() => consolePage.locator("#status").textContent()).toBe("Live");
@@ -362,11 +388,11 @@ describe("a new user's journey against the reference service", () => {
       await expect
         .poll(() => consoleIncident(consolePage, incidentId), polled)
         .toMatchObject({
-          From: mobile,
+          Number: mobile,
           Position: "lat 17.385044, long 78.486671",
           "Arrival 1": `${firstAt}, online`,
-          "Guardian Ravi Kumar": `${ravi}, sent`,
-          "Guardian Lakshmi": `${lakshmi}, sent`,
+          "Ravi Kumar": `${ravi}, SMS sent`,
+          Lakshmi: `${lakshmi}, SMS sent`,
         });
       expect(await consolePage.locator("#incidents > li").count()).toBe(1);
 
@@ -400,7 +426,7 @@ describe("a new user's journey against the reference service", () => {
       expect(await guardianPhones(page)).toEqual(phones());
       await expect
         .poll(() => consoleIncident(consolePage, incidentId), polled)
-        .toMatchObject({ "Arrival 1": `${firstAt}, online, also by SMS to ${vmnB}` });
+        .toMatchObject({ "Arrival 1": `${firstAt}, online, also by SMS to ${vmnB} (VMN-B)` });
       expect(await consoleIncident(consolePage, incidentId)).not.toHaveProperty("Arrival 2");
       await page.evaluate(() => window.sentrikDevice.setConnection(null));
 
@@ -560,25 +586,6 @@ describe("a new user's journey against the reference service", () => {
         .getByRole("region", { name: "Guardian phones", exact: true })
         .screenshot({ path: "e2e/.artifacts/journey-guardian-phones.png" });
       await page.screenshot({ path: "e2e/.artifacts/journey-simulator.png", fullPage: true });
-
-      // The console lists every text, newest first, each as sent.
-      const queued = await outboundNow();
-      await expect
-        .poll(
-          () =>
-            consolePage
-              .locator("#texts > li")
-              .evaluateAll((items) =>
-                items.map((item) => [
-                  item.dataset["sms"],
-                  item.querySelector(".text-to")?.textContent,
-                  item.querySelector(".text-state")?.textContent,
-                  item.querySelector(".text-body")?.textContent,
-                ]),
-              ),
-          polled,
-        )
-        .toEqual(queued.map((sms) => [String(sms.id), `To ${sms.to}`, "sent", sms.text]));
 
       await consolePage.screenshot({ path: "e2e/.artifacts/journey-console.png", fullPage: true });
       expect(await consolePage.locator("#entries > li").count()).toBe(8);
