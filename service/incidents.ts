@@ -116,6 +116,9 @@ export interface RecentIncident extends OpenIncident {
   readonly arrivalIds: readonly number[];
 }
 
+/** The arrivals an incident's view holds, the latest. */
+const shownArrivals = 50;
+
 /** What a guardian was last sent about an incident: what the follow-up rule weighs. */
 export interface LastNotice {
   readonly at: number;
@@ -161,6 +164,7 @@ export interface IncidentView {
   readonly openedAt: string;
   readonly acknowledged: Handling | null;
   readonly resolved: (Handling & { readonly note: string }) | null;
+  /** The incident's latest arrivals, at most 50, oldest first. */
   readonly arrivals: readonly {
     readonly id: number;
     readonly at: string;
@@ -220,7 +224,11 @@ export class IncidentStore {
            SELECT * FROM arrivals WHERE incident = ? AND text_key = ? AND at >= ? ORDER BY at DESC, id DESC LIMIT ?
          ) ORDER BY id`,
       ),
-      arrivals: db.prepare<[number], ArrivalRow>(`SELECT * FROM arrivals WHERE incident = ? ORDER BY id`),
+      // An incident shows its latest arrivals only: a phone tapping for an hour must not make each arrival cost more.
+      latestArrivals: db.prepare<[number, number], ArrivalRow>(
+        `SELECT * FROM (SELECT * FROM arrivals WHERE incident = ? ORDER BY id DESC LIMIT ?) ORDER BY id`,
+      ),
+
       insert: db.prepare<
         [Pick<IncidentRow, "sender" | "code" | "opened_at" | "last_arrival_at" | "lat" | "long" | "note">],
         never
@@ -421,7 +429,7 @@ export class IncidentStore {
         row.resolved_by === null || row.resolved_at === null
           ? null
           : { by: row.resolved_by, at: iso(row.resolved_at), note: row.resolution ?? "" },
-      arrivals: this.statements.arrivals.all(row.id).map((arrival) => ({
+      arrivals: this.statements.latestArrivals.all(row.id, shownArrivals).map((arrival) => ({
         id: arrival.id,
         at: new Date(arrival.at).toISOString(),
         path: arrival.path,

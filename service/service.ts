@@ -137,9 +137,22 @@ export function createService(options: ServiceOptions): FastifyInstance {
     },
     options.streamLimitBytes === undefined ? {} : { limitBytes: options.streamLimitBytes },
   );
+  // An incident that changes many times in one turn (a burst of taps, its guardians' texts) is drawn and sent to the
+  // consoles once, after that turn, in its latest state.
+  const changedIncidents = new Set<number>();
   const incidentChanged = (id: number) => {
-    const incident = incidents.get(id, sources);
-    if (incident !== undefined) hub.publishIncident(incident);
+    if (changedIncidents.size === 0) {
+      setImmediate(() => {
+        const ids = [...changedIncidents];
+        changedIncidents.clear();
+        if (!db.connection.open) return;
+        for (const changed of ids) {
+          const incident = incidents.get(changed, sources);
+          if (incident !== undefined) hub.publishIncident(incident);
+        }
+      });
+    }
+    changedIncidents.add(id);
   };
   const queue: OutboundQueue = new OutboundQueue(db.connection, {
     provider: options.smsProvider ?? new SmsProviderLocal(),
