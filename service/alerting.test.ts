@@ -208,6 +208,17 @@ describe("incidents and the texts that tell guardians", () => {
     },
   );
 
+  test("an incident tapped for a long time shows its latest 50 arrivals, oldest first", async ({
+    service: { app },
+  }) => {
+    for (let tap = 0; tap < 60; tap += 1) await online(app, emergencyMessage("police", 17 + tap / 1000, 78));
+    const [incident, ...others] = await incidents(app);
+    expect(others).toEqual([]);
+    expect(incident?.arrivals).toHaveLength(50);
+    expect(incident?.arrivals.at(0)?.text).toBe(emergencyMessage("police", 17.01, 78));
+    expect(incident?.arrivals.at(-1)?.text).toBe(emergencyMessage("police", 17.059, 78));
+  });
+
   test("reports, feedback and updates open no incident", async ({ service: { app } }) => {
     await register(app, asha, "Asha", [ravi]);
     await online(app, "TAVO threat lat-1 long-2 bomb^^^^near the gate");
