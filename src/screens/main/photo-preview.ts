@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import { photoTexts } from "../../content/home-texts";
+import { photoPreviewTexts } from "../../content/photo-texts";
 import { uploadFileName, uploadPercent } from "../../core/photo-upload";
 import type { PhotoReference } from "../../platform/ports";
 import { modalPanel } from "../frame/dialogs";
@@ -29,7 +29,7 @@ export function createPhotoPreview(screen: ScreenContext): PhotoPreview {
 
   const uploadFile = (file: PhotoReference): void => {
     if (!screen.channel.checkConnection()) {
-      void boxes.alert(photoTexts.noConnection);
+      void boxes.alert(photoPreviewTexts.noConnection);
       return;
     }
     const fileName = uploadFileName(timers.now());
@@ -43,16 +43,16 @@ export function createPhotoPreview(screen: ScreenContext): PhotoPreview {
         if (screen.closed) return;
         const percent = uploadPercent(sent, total);
         if (percent === undefined) return;
-        progress = photoTexts.progress(percent);
+        progress = photoPreviewTexts.progress(percent);
         screen.update();
       })
       .then((uploaded) => {
         if (screen.closed) return;
         if (uploaded) {
           close();
-          void boxes.alert(photoTexts.uploaded);
+          void boxes.alert(photoPreviewTexts.uploaded);
         } else {
-          void boxes.alert(photoTexts.uploadFailed);
+          void boxes.alert(photoPreviewTexts.uploadFailed);
         }
       });
   };
@@ -69,7 +69,7 @@ export function createPhotoPreview(screen: ScreenContext): PhotoPreview {
         id: "photoPreview",
         open,
         onClose: close,
-        title: photoTexts.title,
+        title: photoPreviewTexts.title,
         warning: true,
         body: html`<div class="photo-frame" ?hidden=${photo === undefined}>
             <img
@@ -84,11 +84,13 @@ export function createPhotoPreview(screen: ScreenContext): PhotoPreview {
           <p class="upload-progress" id="uploadProgress" aria-live="polite">${progress}</p>
           <div class="photo-actions">
             <button type="button" class="button-primary" @click=${() => photo && uploadFile(photo)}>
-              ${photoTexts.upload}
+              ${photoPreviewTexts.upload}
             </button>
-            <button type="button" class="button-secondary" @click=${close}>${photoTexts.cancel}</button>
+            <button type="button" class="button-secondary" @click=${close}>
+              ${photoPreviewTexts.cancel}
+            </button>
           </div>`,
-        footer: html`${photoTexts.footer.map((line) => html`<p>${line}</p>`)}`,
+        footer: html`${photoPreviewTexts.footer.map((line) => html`<p>${line}</p>`)}`,
       }),
   };
 }
