@@ -71,15 +71,7 @@ export const shareTexts = {
   failed: "Share failed",
 } as const;
 
-/** The photo preview dialog and the photo upload's messages. */
+/** What the photo upload tells when the picker brings no photo; the preview dialog's texts load with it. */
 export const photoTexts = {
-  title: "Photo Preview",
-  upload: "Upload",
-  cancel: "Cancel",
-  footer: ["We Respect Your Privace", "Your Profile is Safe with us :-)"],
-  progress: (percent: number) => `Uploading ${percent}%`,
   fetchFailed: "Sorry! We couldn't fetch any Photo. Please Try again.",
-  noConnection: "Could not upload photo. You need to have active Internet connection to upload.",
-  uploaded: "Photo Uploaded Successfully! We've posted an alert to your Guardians!",
-  uploadFailed: "An Error occured while uploading photo. Try again.",
 } as const;

@@ -1,6 +1,6 @@
 import makerLogo from "./images/maker-logo.svg";
-import mediaPartnerLogo from "./images/partners/media-partner.svg";
-import retailPartnerLogo from "./images/partners/retail-partner.svg";
+import mediaPartnerLogo from "./images/partners/media-partner.svg?no-inline";
+import retailPartnerLogo from "./images/partners/retail-partner.svg?no-inline";
 import type { Settings } from "./settings-defaults";
 
 /** One tile of the partners screen. */

@@ -2,6 +2,7 @@ import { html } from "lit-html";
 import { resolveSettings } from "../content/settings-defaults";
 import { createFakePlatform } from "../platform/fake";
 import { startApp } from "../start-app";
+import { loadPhotoPreview } from "../screens/main/photo-upload";
 import { screens } from "../screens/registry";
 import type { ScreenFactory, ScreenName } from "../screens/screen";
 
@@ -15,6 +16,8 @@ export const loadedScreens = Object.fromEntries(
     ]),
   ),
 ) as Record<ScreenName, ScreenFactory>;
+// The same for main's photo preview dialog, which the app loads with the first photo asked for.
+await loadPhotoPreview();
 
 /**
  * The app on a fake platform in the test's DOM, with some screens replaced if the test likes; platform ready is left

@@ -4,7 +4,8 @@
  * only when its layout allows exactly one way of doing so; otherwise it is reported as ambiguous and its values are
  * left unsplit, for the reader to take from the text as received.
  */
-import { keyword, kindLayout, latHole, longHole, type MessageKind } from "./gateway-messages";
+import { keyword } from "./gateway-messages";
+import { kindLayout, latHole, longHole, type MessageKind } from "./message-layouts";
 import { hole, holesOf, type Layout, splitByLayout } from "./layout";
 
 export type { MessageKind };

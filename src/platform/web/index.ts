@@ -9,14 +9,12 @@ import { TimersWeb } from "./timers-web";
 import { MessageBoxesWeb } from "./message-boxes-web";
 import { OutsideAppsWeb } from "./outside-apps-web";
 import { ShareWeb } from "./share-web";
-import { DeviceInformationWeb } from "./device-information-web";
-import { FileUploaderWeb, PhotoPickerWeb } from "./photos-web";
+import { PhotoPickerWeb } from "./photos-web";
+import { DeviceInformationOnDemand, FileUploaderOnDemand, onFirstUse } from "./on-demand";
 import { ContactViewWeb, contactPickerOf } from "./contact-view-web";
 
 export {
   ContactViewWeb,
-  DeviceInformationWeb,
-  FileUploaderWeb,
   HttpFetch,
   MessageBoxesWeb,
   NetworkWeb,
@@ -63,12 +61,25 @@ export function createWebPlatform(options: WebPlatformOptions): {
     boxes: new MessageBoxesWeb(options.boxLayer),
     apps: new OutsideAppsWeb(openLink, (url, features) => void window.open(url, "_blank", features)),
     share: new ShareWeb("share" in navigator ? (data) => navigator.share(data) : undefined),
-    device: new DeviceInformationWeb(
-      { userAgent: navigator.userAgent, platform: navigator.platform, randomId: () => crypto.randomUUID() },
-      storage,
+    // Only the profile settings describe the device, so its adapter loads with their first opening.
+    device: new DeviceInformationOnDemand(
+      onFirstUse(async () => {
+        const { DeviceInformationWeb } = await import("./device-information-web");
+        const facts = {
+          userAgent: navigator.userAgent,
+          platform: navigator.platform,
+          randomId: () => crypto.randomUUID(),
+        };
+        return new DeviceInformationWeb(facts, storage);
+      }),
     ),
     photos: new PhotoPickerWeb(document.body, URL),
-    uploader: new FileUploaderWeb(() => new XMLHttpRequest()),
+    // Only the photo preview uploads, so the uploader loads with the first upload.
+    uploader: new FileUploaderOnDemand(
+      onFirstUse(
+        async () => new (await import("./file-uploader-web")).FileUploaderWeb(() => new XMLHttpRequest()),
+      ),
+    ),
     contacts: new ContactViewWeb(contactPickerOf(navigator)),
   };
   return { platform, events };

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
 import type { PhotoRequest, UploadProgress } from "../ports";
-import { FileUploaderWeb, PhotoPickerWeb, PhotoWeb, type UploadRequest } from "./photos-web";
+import { FileUploaderWeb, type UploadRequest } from "./file-uploader-web";
+import { PhotoPickerWeb, PhotoWeb } from "./photos-web";
 
 const request: PhotoRequest = {
   source: "album",

@@ -7,6 +7,7 @@ import { createFrame } from "../frame/frame";
 import type { ScreenFactory } from "../screen";
 import { createSendGuard, lineFeeds, type Press } from "../send-guard";
 import "../../styles/form.css";
+import "../../styles/long-forms.css";
 import "./feedback-screen.css";
 
 /**

@@ -1,8 +1,10 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { IconNode } from "lucide";
 import { LogOut, House, Smartphone, ThumbsUp, User, Users } from "lucide";
-import mediaPartnerLogo from "../../content/images/partners/media-partner.svg";
-import retailPartnerLogo from "../../content/images/partners/retail-partner.svg";
+// The footer's partner logos are files of their own, as the product logo is: fetched beside the start scripts rather
+// than carried inside them.
+import mediaPartnerLogo from "../../content/images/partners/media-partner.svg?no-inline";
+import retailPartnerLogo from "../../content/images/partners/retail-partner.svg?no-inline";
 import productLogo from "../../content/images/product-logo.svg";
 import { frameTexts } from "../../content/frame-texts";
 import { defaultGreeting, greeting, helpGreeting, registrationGreeting } from "../../core/greeting";

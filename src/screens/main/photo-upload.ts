@@ -1,9 +1,8 @@
-import { html, nothing, type TemplateResult } from "lit-html";
+import { nothing, type TemplateResult } from "lit-html";
 import { photoTexts } from "../../content/home-texts";
-import { uploadFileName, uploadPercent } from "../../core/photo-upload";
 import type { PhotoReference, PhotoRequest } from "../../platform/ports";
-import { modalPanel } from "../frame/dialogs";
 import type { ScreenContext } from "../screen";
+import type { createPhotoPreview, PhotoPreview } from "./photo-preview";
 
 /** What the home screen asks the photo picker for, every time. */
 export const photoRequest: PhotoRequest = {
@@ -15,12 +14,35 @@ export const photoRequest: PhotoRequest = {
   correctOrientation: true,
 };
 
+interface PreviewModule {
+  readonly createPhotoPreview: typeof createPhotoPreview;
+}
+
+let previewModule: PreviewModule | undefined;
+let previewLoading: Promise<PreviewModule> | undefined;
+
+/**
+ * Fetches the preview dialog's module, with its style sheet, the first time a photo is asked for; start-up does not
+ * wait for it. Every later call gets the same load; a load that failed is forgotten, so that the next pick tries again.
+ */
+export function loadPhotoPreview(): Promise<PreviewModule> {
+  previewLoading ??= import("./photo-preview").then(
+    (loaded) => (previewModule = loaded),
+    (error: unknown) => {
+      previewLoading = undefined;
+      throw error;
+    },
+  );
+  return previewLoading;
+}
+
 /** The photo upload of the home screen: picker, preview dialog and upload, all ending with the screen. */
 export interface PhotoUpload {
   /** Records the picker's request; until then getPhoto does nothing. Run on platform ready. */
   prepare(): void;
   /** Opens the photo picker for the source; the answer comes later. */
   getPhoto(source: PhotoRequest["source"]): void;
+  /** Shows the preview dialog with the photo, once the dialog's module is at hand. */
   onPhotoURISuccess(photo: PhotoReference): void;
   /** The picker failed or the user broke the pick off; the message is not read. */
   onFail(message: string): void;
@@ -31,56 +53,27 @@ export interface PhotoUpload {
 }
 
 export function createPhotoUpload(screen: ScreenContext): PhotoUpload {
-  const { boxes, photos, uploader, timers } = screen.platform;
+  const { boxes, photos } = screen.platform;
   let request: PhotoRequest | undefined;
-  let photo: PhotoReference | undefined;
-  let open = false;
-  let progress = "";
-
-  const close = (): void => {
-    open = false;
-    screen.update();
-  };
-
-  const onPhotoURISuccess = (picked: PhotoReference): void => {
-    photo = picked;
-    open = true;
-    screen.update();
-  };
+  let preview: PhotoPreview | undefined;
 
   const onFail = (): void => {
     void boxes.alert(photoTexts.fetchFailed);
   };
 
-  const uploadFile = (file: PhotoReference): void => {
-    if (!screen.channel.checkConnection()) {
-      void boxes.alert(photoTexts.noConnection);
-      return;
-    }
-    const fileName = uploadFileName(timers.now());
-    const number = screen.store.readAs("number", "request");
-    progress = "";
-    screen.update();
-    const url = `${screen.settings.serviceBase}/admin/upload.php?${new URLSearchParams([["number", number]]).toString()}`;
-    // Closing the dialog does not stop an upload; only leaving the screen drops its progress and its outcome.
-    void uploader
-      .upload(file, url, fileName, ({ sent, total }) => {
-        if (screen.closed) return;
-        const percent = uploadPercent(sent, total);
-        if (percent === undefined) return;
-        progress = photoTexts.progress(percent);
-        screen.update();
-      })
-      .then((uploaded) => {
-        if (screen.closed) return;
-        if (uploaded) {
-          close();
-          void boxes.alert(photoTexts.uploaded);
-        } else {
-          void boxes.alert(photoTexts.uploadFailed);
-        }
-      });
+  // The screen's preview, built the first time it is used; the screen draws it only once its module (and so its
+  // style sheet) has loaded. A photo whose dialog could not be loaded is told as one that could not be fetched.
+  const withPreview = (use: (preview: PhotoPreview) => void): void => {
+    const run = ({ createPhotoPreview }: PreviewModule): void => {
+      if (screen.closed) return;
+      preview ??= createPhotoPreview(screen);
+      use(preview);
+    };
+    if (previewModule) run(previewModule);
+    else loadPhotoPreview().then(run, () => !screen.closed && onFail());
   };
+
+  const onPhotoURISuccess = (photo: PhotoReference): void => withPreview((shown) => shown.show(photo));
 
   return {
     prepare() {
@@ -88,6 +81,8 @@ export function createPhotoUpload(screen: ScreenContext): PhotoUpload {
     },
     getPhoto(source) {
       if (request === undefined) return;
+      // Loaded while the chooser is open, so that the dialog is at hand when the photo comes.
+      loadPhotoPreview().catch(() => {});
       void photos.pick({ ...request, source }).then((outcome) => {
         if (screen.closed) return;
         if (outcome.kind === "photo") onPhotoURISuccess(outcome.photo);
@@ -96,32 +91,7 @@ export function createPhotoUpload(screen: ScreenContext): PhotoUpload {
     },
     onPhotoURISuccess,
     onFail,
-    uploadFile,
-    view: () =>
-      modalPanel({
-        id: "photoPreview",
-        open,
-        onClose: close,
-        title: photoTexts.title,
-        warning: true,
-        body: html`<div class="photo-frame" ?hidden=${photo === undefined}>
-            <img
-              class="photo-preview"
-              src=${photo?.previewUrl ?? nothing}
-              ?hidden=${photo === undefined}
-              width="200"
-              height="180"
-              alt=""
-            />
-          </div>
-          <p class="upload-progress" id="uploadProgress" aria-live="polite">${progress}</p>
-          <div class="photo-actions">
-            <button type="button" class="button-primary" @click=${() => photo && uploadFile(photo)}>
-              ${photoTexts.upload}
-            </button>
-            <button type="button" class="button-secondary" @click=${close}>${photoTexts.cancel}</button>
-          </div>`,
-        footer: html`${photoTexts.footer.map((line) => html`<p>${line}</p>`)}`,
-      }),
+    uploadFile: (photo) => withPreview((shown) => shown.uploadFile(photo)),
+    view: () => preview?.view() ?? nothing,
   };
 }

@@ -14,6 +14,7 @@ import { icon } from "../frame/icons";
 import type { ScreenContext } from "../screen";
 import "../../styles/form.css";
 import "./registration.css";
+import "./guardian-slots.css";
 
 /** A slot shown as set: the name and mobile it was filled with. */
 interface ShownSlot {

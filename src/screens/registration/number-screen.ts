@@ -1,5 +1,4 @@
 import { html } from "lit-html";
-import { live } from "lit-html/directives/live.js";
 import { ArrowRight } from "lucide";
 import { numberTexts } from "../../content/number-texts";
 import { judgeNumber, lookupQuery, readLookupAnswer } from "../../core/registration";
@@ -82,7 +81,7 @@ export const numberScreen: ScreenFactory = (screen) => {
             class="form-control"
             inputmode="tel"
             autocomplete="tel-national"
-            .value=${live(typed)}
+            .value=${typed}
             @input=${(event: Event) => (typed = (event.target as HTMLInputElement).value)}
             @keydown=${(event: KeyboardEvent) => event.key === "Enter" && storeNumber(typed)}
           />

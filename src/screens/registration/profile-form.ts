@@ -5,7 +5,9 @@ import { normaliseName, profileProblems } from "../../core/profile-checks";
 import type { ProfileKey, ProfileStore } from "../../core/profile-store";
 import { personalProfileKeys } from "../../wire/endpoints";
 import "../../styles/form.css";
+import "../../styles/long-forms.css";
 import "./registration.css";
+import "./profile-form.css";
 
 /** The form's controls by name; every one but `mobile` is filled from, and stored under, the key of its name. */
 export type ProfileField =
