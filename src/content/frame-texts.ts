@@ -1,6 +1,8 @@
 /** Texts of the screen frame, exactly as the app shows them. */
 export const frameTexts = {
   productName: "Sentrik",
+  /** The header's words: before the user's name, on the registration screens, and before the start routine runs. */
+  greeting: { welcome: "Welcome", registration: "Setup Your Profile", user: "Welcome User" },
   home: "Home",
   exit: "Exit",
   steps: ["Mobile", "Profile", "Guardians"],
