@@ -77,4 +77,19 @@ describe("the app in Hindi", () => {
     // Nothing reaches past the sides of the narrowest phone.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
   });
+
+  test.each([
+    { locale: "hi-IN", label: "अपना मोबाइल नंबर डालें", lang: "hi" },
+    { locale: "en-US", label: "Enter Your Mobile Number", lang: "en" },
+  ])("with nothing stored, a browser in $locale opens in its language", async ({ locale, label, lang }) => {
+    const page = await openSimulator({ entry: "index.html", locale });
+    const screen = await waitForScreen(page, "number");
+    await expect.poll(() => screen.locator(".form-label").textContent()).toBe(label);
+    expect(await page.evaluate(() => localStorage.getItem("language"))).toBeNull();
+    expect(
+      await screen
+        .getByRole("button", { name: lang === "hi" ? "हिन्दी" : "English" })
+        .getAttribute("aria-pressed"),
+    ).toBe("true");
+  });
 });

@@ -36,6 +36,8 @@ export const hi: LanguageTexts = {
   frame: {
     greeting: { welcome: "नमस्ते", registration: "अपनी प्रोफ़ाइल बनाएँ", user: "नमस्ते" },
     home: "होम",
+    homeLabel: "Sentrik होम",
+    stepsLabel: "रजिस्ट्रेशन के चरण",
     exit: "बाहर",
     steps: ["मोबाइल", "प्रोफ़ाइल", "गार्जियन"],
     footer: { likeUs: "लाइक करें", retailPartner: "रिटेल पार्टनर", mediaPartner: "मीडिया पार्टनर", exit: "बाहर" },

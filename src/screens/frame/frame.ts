@@ -68,7 +68,7 @@ export function createFrame(screen: ScreenContext, options: FrameOptions): Frame
           : html`<button
               type="button"
               class="frame-logo"
-              aria-label="Sentrik home"
+              aria-label=${frameTexts.homeLabel}
               @click=${() => screen.open("main")}
             >
               <img src=${productLogo} alt="" width="36" height="36" />
@@ -98,7 +98,7 @@ export function createFrame(screen: ScreenContext, options: FrameOptions): Frame
     </nav>`;
 
   const stepBar = (current: RegistrationStep): TemplateResult =>
-    html`<ol class="step-bar" aria-label="Registration steps">
+    html`<ol class="step-bar" aria-label=${frameTexts.stepsLabel}>
       ${frameTexts.steps.map((label, index) => {
         const step = index + 1;
         const state = step < current ? "done" : step === current ? "current" : "later";
