@@ -80,6 +80,7 @@ describe("the home screen in the simulator", () => {
       "Share this App",
       "Help",
       "Our Partners",
+      "Language",
     ]);
     await shot(page, "main-settings");
   });

@@ -1,6 +1,7 @@
 import { alertFailureTexts } from "./content/alert-texts";
 import { createAlertChannel } from "./core/alert-channel";
 import { createFailureNotice, watchBoxes } from "./core/failure-notice";
+import { languageOf, useLanguage } from "./content/language";
 import { ProfileStore } from "./core/profile-store";
 import type { Settings } from "./content/settings-defaults";
 import type { Platform } from "./platform/platform";
@@ -18,6 +19,9 @@ export interface RunningApp {
  *
  * Every box goes through one watch, so that the channel's word of a failed alert waits until the user has answered
  * the box open then. At exit the channel hands its waiting deliveries to SMS before the app ends.
+ *
+ * In a language other than English the splash waits for that language's texts (or for their load to fail, when it
+ * opens in English), so that no screen is drawn in one language and then in the other.
  */
 export function startApp(
   mount: HTMLElement,
@@ -34,6 +38,9 @@ export function startApp(
   );
   platform.events.onExit(() => channel.end());
   const host = createScreenHost(mount, { platform: watched, store, channel, settings }, screenSet);
-  host.open("index");
+  const putting = useLanguage(languageOf(store.read("language"), globalThis.navigator?.languages ?? []));
+  const openIndex = (): void => host.open("index");
+  if (putting) putting.then(openIndex, openIndex);
+  else openIndex();
   return { host };
 }

@@ -53,6 +53,8 @@ export interface PhoneOptions {
   readonly textScale?: number;
   /** CSS pixels per device pixel; 2 with half the viewport is how a 200% page zoom lays a page out. */
   readonly deviceScaleFactor?: number;
+  /** The browser's language, as the phone's language setting gives it (navigator.languages); Chromium's own unless told. */
+  readonly locale?: string;
 }
 
 /** Opens the page (simulator.html unless told) in a fresh context, phone-sized for index.html. */
@@ -64,6 +66,7 @@ export async function openSimulator(options: PhoneOptions = {}): Promise<Page> {
       options.viewport ??
       (entry === "index.html" ? { width: 360, height: 740 } : { width: 1100, height: 820 }),
     ...(options.deviceScaleFactor === undefined ? {} : { deviceScaleFactor: options.deviceScaleFactor }),
+    ...(options.locale === undefined ? {} : { locale: options.locale }),
     ...(options.bypassCSP ? { bypassCSP: true } : {}),
     ...(options.position
       ? { permissions: ["geolocation"], geolocation: { ...options.position, accuracy: 5 } }

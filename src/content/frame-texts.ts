@@ -1,7 +1,12 @@
 /** Texts of the screen frame, exactly as the app shows them. */
 export const frameTexts = {
   productName: "Sentrik",
+  /** The header's words: before the user's name, on the registration screens, and before the start routine runs. */
+  greeting: { welcome: "Welcome", registration: "Setup Your Profile", user: "Welcome User" },
   home: "Home",
+  /** The names a screen reader gives the header's logo button and the registration step bar. */
+  homeLabel: "Sentrik home",
+  stepsLabel: "Registration steps",
   exit: "Exit",
   steps: ["Mobile", "Profile", "Guardians"],
   footer: { likeUs: "Like Us", retailPartner: "Retail Partner", mediaPartner: "Media Partner", exit: "Exit" },

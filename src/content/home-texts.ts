@@ -59,6 +59,7 @@ export const settingsButtons = [
   { label: "Share this App", opens: "share" },
   { label: "Help", opens: "help" },
   { label: "Our Partners", opens: "partners" },
+  { label: "Language", opens: "language" },
 ] as const satisfies ReadonlyArray<{ readonly label: string; readonly opens: string }>;
 
 /** What "Share this App" hands to the share chooser, and the outcome messages. */

@@ -2,7 +2,14 @@ import type { KeyValueStorage } from "../platform/ports";
 import { guardianKeys, personalProfileKeys } from "../wire/endpoints";
 
 /** Every key the app stores, and no other: the store is a closed set. */
-export const profileKeys = ["mobile", "number", ...personalProfileKeys, ...guardianKeys, "profile"] as const;
+export const profileKeys = [
+  "mobile",
+  "number",
+  ...personalProfileKeys,
+  ...guardianKeys,
+  "profile",
+  "language",
+] as const;
 
 export type ProfileKey = (typeof profileKeys)[number];
 

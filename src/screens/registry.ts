@@ -1,11 +1,11 @@
 import { reportPaneEntries, type ReportScreenName } from "../content/report-pane";
 import { indexScreen } from "./index-screen";
 import { mainScreen } from "./main/main-screen";
-import { numberScreen } from "./registration/number-screen";
 import type { LazyScreen, ScreenEntry, ScreenName } from "./screen";
 
-// Start-up needs the splash and the two screens it routes to; every other screen is a chunk of its own, fetched when
-// it is first opened (the service worker precaches them all, so they open offline too).
+// Start-up needs the splash and the home screen it routes a registered user to; every other screen, the first
+// registration step too, is a chunk of its own, fetched when it is first opened while the splash stays shown (the
+// service worker precaches them all, so they open offline too).
 const report: Readonly<Record<ReportScreenName, LazyScreen>> = Object.fromEntries(
   reportPaneEntries.map(({ screen }) => [
     screen,
@@ -25,7 +25,7 @@ const report: Readonly<Record<ReportScreenName, LazyScreen>> = Object.fromEntrie
 export const screens: Readonly<Record<ScreenName, ScreenEntry>> = {
   index: indexScreen,
   main: mainScreen,
-  number: numberScreen,
+  number: { load: async () => (await import("./registration/number-screen")).numberScreen },
   profile: { load: async () => (await import("./registration/profile-screen")).profileScreen },
   guardians: { load: async () => (await import("./registration/guardians-screen")).guardiansScreen },
   settings: { load: async () => (await import("./account/settings-screen")).settingsScreen },

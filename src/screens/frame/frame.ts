@@ -7,7 +7,7 @@ import mediaPartnerLogo from "../../content/images/partners/media-partner.svg?no
 import retailPartnerLogo from "../../content/images/partners/retail-partner.svg?no-inline";
 import productLogo from "../../content/images/product-logo.svg";
 import { frameTexts } from "../../content/frame-texts";
-import { defaultGreeting, greeting, helpGreeting, registrationGreeting } from "../../core/greeting";
+import { greeting, helpGreeting } from "../../core/greeting";
 import type { ScreenContext } from "../screen";
 import { createFrameDialogs, type FrameDialogs } from "./dialogs";
 import { icon } from "./icons";
@@ -42,13 +42,14 @@ const stepIcons: readonly IconNode[] = [Smartphone, User, Users];
 
 export function createFrame(screen: ScreenContext, options: FrameOptions): Frame {
   const registration = options.kind === "registration";
-  let greetingText = registration ? registrationGreeting : defaultGreeting;
+  // The name the greeting was last drawn for, once greet() has run; the words around it are drawn afresh each time,
+  // in the language shown.
+  let greeted: { name: string | undefined } | undefined;
   const dialogs = createFrameDialogs(() => screen.update());
 
   const greet = (): void => {
     if (registration) return;
-    const name = screen.store.read("name");
-    greetingText = options.kind === "help" ? helpGreeting(name) : greeting(name);
+    greeted = { name: screen.store.read("name") };
     screen.update();
   };
 
@@ -67,14 +68,22 @@ export function createFrame(screen: ScreenContext, options: FrameOptions): Frame
           : html`<button
               type="button"
               class="frame-logo"
-              aria-label="Sentrik home"
+              aria-label=${frameTexts.homeLabel}
               @click=${() => screen.open("main")}
             >
               <img src=${productLogo} alt="" width="36" height="36" />
             </button>`
       }
       <span class="frame-name">${frameTexts.productName}</span>
-      <span class="frame-greeting" id="title">${greetingText}</span>
+      <span class="frame-greeting" id="title"
+        >${
+          registration
+            ? frameTexts.greeting.registration
+            : greeted === undefined
+              ? frameTexts.greeting.user
+              : (options.kind === "help" ? helpGreeting : greeting)(greeted.name, frameTexts.greeting.welcome)
+        }</span
+      >
     </header>`;
 
   const topBar = (bar: NonNullable<FrameOptions["topBar"]>): TemplateResult =>
@@ -89,7 +98,7 @@ export function createFrame(screen: ScreenContext, options: FrameOptions): Frame
     </nav>`;
 
   const stepBar = (current: RegistrationStep): TemplateResult =>
-    html`<ol class="step-bar" aria-label="Registration steps">
+    html`<ol class="step-bar" aria-label=${frameTexts.stepsLabel}>
       ${frameTexts.steps.map((label, index) => {
         const step = index + 1;
         const state = step < current ? "done" : step === current ? "current" : "later";

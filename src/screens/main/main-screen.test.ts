@@ -141,8 +141,9 @@ describe("the home screen's panes", () => {
       "Share this App",
       "Help",
       "Our Partners",
+      "Language",
     ]);
-    expect(icons()).toEqual(Array(6).fill(true));
+    expect(icons()).toEqual(Array(7).fill(true));
   });
 
   test.each([

@@ -12,6 +12,7 @@ import {
   HeartCrack,
   ImageUp,
   Info,
+  Languages,
   Megaphone,
   MessageSquare,
   Share2,
@@ -35,6 +36,7 @@ import { reportPaneEntries } from "../../content/report-pane";
 import { createScreenPosition } from "../../core/position-fix";
 import { createFrame } from "../frame/frame";
 import { icon } from "../frame/icons";
+import { languageChoice } from "../frame/language-choice";
 import type { ScreenFactory } from "../screen";
 import { createEmergencyActions } from "./emergency-actions";
 import { createPhotoUpload } from "./photo-upload";
@@ -70,6 +72,7 @@ const paneIcons: Readonly<Record<string, IconNode>> = {
   share: Share2,
   help: Info,
   partners: Boxes,
+  language: Languages,
 };
 
 /**
@@ -85,6 +88,8 @@ export const mainScreen: ScreenFactory = (screen) => {
   // which no tab carries until the first tap.
   let pane: HomeTab = "emergency";
   let selected: HomeTab | undefined;
+  // Whether the Settings pane shows the language choice under its "Language" button.
+  let choosingLanguage = false;
 
   const onDeviceReady = (): void => {
     position.onDeviceReady();
@@ -155,7 +160,12 @@ export const mainScreen: ScreenFactory = (screen) => {
     settings: () =>
       html`<div class="home-pane settings-pane" id="pane-settings">
         ${settingsButtons.map(({ label, opens }) =>
-          paneButton(label, opens, () => (opens === "share" ? share() : screen.open(opens)), true),
+          opens === "language"
+            ? html`${paneButton(label, opens, () => {
+                choosingLanguage = !choosingLanguage;
+                screen.update();
+              })}${choosingLanguage ? languageChoice(screen) : nothing}`
+            : paneButton(label, opens, () => (opens === "share" ? share() : screen.open(opens)), true),
         )}
       </div>`,
   };

@@ -4,6 +4,7 @@ import { numberTexts } from "../../content/number-texts";
 import { judgeNumber, lookupQuery, readLookupAnswer } from "../../core/registration";
 import { createFrame } from "../frame/frame";
 import { icon } from "../frame/icons";
+import { languageChoice } from "../frame/language-choice";
 import type { ScreenFactory } from "../screen";
 import "../../styles/form.css";
 import "./registration.css";
@@ -73,6 +74,7 @@ export const numberScreen: ScreenFactory = (screen) => {
     view: () =>
       frame.layout(
         html`<section class="registration-step">
+          ${languageChoice(screen)}
           <label class="form-label" for="mobile">${numberTexts.label}</label>
           <input
             type="tel"

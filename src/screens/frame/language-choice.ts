@@ -1,0 +1,31 @@
+import { html, type TemplateResult } from "lit-html";
+import { languageNames, shownLanguage, useLanguage, type Language } from "../../content/language";
+import type { ScreenContext } from "../screen";
+
+const languages = Object.keys(languageNames) as Language[];
+
+/**
+ * The choice "English / हिन्दी", each language named in its own script and the shown one pressed. A choice is stored
+ * under `language` and drawn on the screen shown as soon as its texts are in place.
+ */
+export const languageChoice = (screen: ScreenContext): TemplateResult =>
+  html`<div class="language-choice" role="group" aria-label=${Object.values(languageNames).join(" / ")}>
+    ${languages.map(
+      (language) =>
+        html`<button
+          type="button"
+          class="button-secondary"
+          lang=${language}
+          aria-pressed=${shownLanguage() === language ? "true" : "false"}
+          @click=${() => {
+            screen.store.write("language", language);
+            void useLanguage(language)?.then(
+              () => screen.update(),
+              () => {},
+            );
+          }}
+        >
+          ${languageNames[language]}
+        </button>`,
+    )}
+  </div>`;
