@@ -1,4 +1,7 @@
+import type { manageGuardiansTexts, settingsTexts } from "./account-texts";
 import type { alertFailureTexts } from "./alert-texts";
+import type { ChoiceOption } from "./choices";
+import type { feedbackTexts } from "./feedback-texts";
 import type { frameTexts } from "./frame-texts";
 import type {
   EmergencyButton,
@@ -10,6 +13,7 @@ import type {
   shareTexts,
 } from "./home-texts";
 import type { numberTexts } from "./number-texts";
+import type { guardianTexts, profileChoices, profileTexts } from "./registration-texts";
 
 /**
  * The shape of a language's texts, read off the English ones: every text a string, every text with a placeholder a
@@ -20,6 +24,11 @@ export type Texts<T> = T extends string
   : T extends (...args: infer Args) => string
     ? (...args: Args) => string
     : { readonly [Key in keyof T]: Texts<T[Key]> };
+
+/** The labels of a choice list by the value each option keeps: the values are what is stored and sent. */
+export type ChoiceLabels<List extends readonly ChoiceOption[]> = Readonly<
+  Record<List[number]["value"], string>
+>;
 
 /**
  * Every text that a language other than English gives: a language file is one object of this type, so that a missing
@@ -37,4 +46,20 @@ export interface LanguageTexts {
   readonly share: Texts<Pick<typeof shareTexts, "shared" | "failed">>;
   readonly photo: Texts<typeof photoTexts>;
   readonly alertFailure: Texts<Pick<typeof alertFailureTexts, "question">>;
+  readonly settings: Texts<Omit<typeof settingsTexts, "deviceDescription">>;
+  readonly manageGuardians: Texts<typeof manageGuardiansTexts>;
+  readonly profile: Texts<typeof profileTexts>;
+  /** The blood groups themselves read the same in every language: only the list's prompt is given. */
+  readonly profileChoices: {
+    readonly gender: ChoiceLabels<typeof profileChoices.gender>;
+    readonly bgroup: { readonly "": string };
+    readonly mcondition: ChoiceLabels<typeof profileChoices.mcondition>;
+    readonly profession: ChoiceLabels<typeof profileChoices.profession>;
+  };
+  readonly guardian: Texts<typeof guardianTexts>;
+  readonly feedback: Texts<
+    Omit<typeof feedbackTexts, "rating"> & { rating: Pick<typeof feedbackTexts.rating, "label"> }
+  >;
+  /** The ratings are numbers and stay as they are: only the list's prompt is given. */
+  readonly ratingChoices: { readonly "": string };
 }

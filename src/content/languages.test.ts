@@ -1,19 +1,22 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from "vitest";
+import type { ScreenName } from "../screens/screen";
 import { startTestApp } from "../testing/test-app";
 import { languageOf, shownLanguage, useLanguage } from "./language";
 import { layers } from "./language-layer";
 
 type Tree = { readonly [key: string]: unknown };
 
-/** Every text of a language's tree, by its path: strings as they are, texts with placeholders called with `{0}`. */
+/** Every text of a language's tree, by its path: strings as they are, texts with placeholders called with `{0}`, `{1}`… */
 function leaves(tree: Tree, path = ""): Map<string, string> {
   const found = new Map<string, string>();
   for (const [key, value] of Object.entries(tree)) {
     const at = `${path}${path === "" ? "" : "."}${key}`;
     if (typeof value === "string") found.set(at, value);
-    else if (typeof value === "function") found.set(at, (value as (marker: string) => string)("{0}"));
-    else for (const [inner, text] of leaves(value as Tree, at)) found.set(inner, text);
+    else if (typeof value === "function") {
+      const text = value as (...markers: string[]) => string;
+      found.set(at, text(...Array.from({ length: text.length }, (_, place) => `{${place}}`)));
+    } else for (const [inner, text] of leaves(value as Tree, at)) found.set(inner, text);
   }
   return found;
 }
@@ -34,12 +37,13 @@ describe("the Hindi texts", () => {
     "$path: given, not the English, in Devanagari, with the same placeholders",
     ({ path, text }) => {
       const hi = hindi.get(path) ?? "";
-      const words = (given: string) => given.replaceAll("{0}", "");
+      const words = (given: string) => given.replaceAll(/\{\d+\}/g, "");
+      const placeholders = (given: string) => (given.match(/\{\d+\}/g) ?? []).sort();
       expect(hi).not.toBe(text);
       expect(hi).toMatch(/[\u0900-\u097f]/);
       // Latin letters only in the product's name; the numbers stay, in the digits 0-9.
       expect(words(hi).replace("Sentrik", "")).not.toMatch(/[A-Za-z]/);
-      expect(hi.split("{0}").length).toBe(text.split("{0}").length);
+      expect(placeholders(hi)).toEqual(placeholders(text));
       expect(words(hi).match(/\d+/g)).toEqual(words(text).match(/\d+/g));
     },
   );
@@ -86,6 +90,44 @@ describe("the language shown", () => {
   });
 });
 
+describe("the screens opened from Settings, in Hindi", () => {
+  async function openInHindi(screen: ScreenName) {
+    const app = startTestApp({ profile: "true", number: "9876543210", mobile: "9876543210", language: "hi" });
+    app.events.fireReady();
+    await vi.waitFor(() => expect(shownLanguage()).toBe("hi"));
+    app.app.host.open(screen);
+    return app;
+  }
+
+  test("settings: the choice lists keep their values under Hindi labels; the blood groups read as they are", async () => {
+    const { find, button } = await openInHindi("settings");
+    const list = (name: string) =>
+      [...find<HTMLSelectElement>(`[aria-label="${name}"]`).options].map((option) => [
+        option.value,
+        option.textContent?.trim(),
+      ]);
+    expect(list("लिंग")).toEqual([
+      ["female", "महिला"],
+      ["male", "पुरुष"],
+    ]);
+    expect(list("ब्लड ग्रुप").slice(0, 2)).toEqual([
+      ["", "ब्लड ग्रुप"],
+      ["A-pos", "A+"],
+    ]);
+    expect(list("पेशा")).toContainEqual(["Enterpreneur", "अपना काम"]);
+    expect(button("प्रोफ़ाइल अपडेट करें")).toBeDefined();
+  });
+
+  test("manageguardians: with no guardian, the Hindi error paragraph", async () => {
+    const { button, mount } = await openInHindi("manageguardians");
+    expect(button("गार्जियन 1 चुनें")).toBeDefined();
+    button("गार्जियन अपडेट करें").click();
+    expect([...mount.querySelectorAll("#errorList p")].map((p) => p.textContent)).toEqual([
+      "रजिस्ट्रेशन पूरा करने के लिए कम से कम 1 गार्जियन चुनें",
+    ]);
+  });
+});
+
 describe("what is sent", () => {
   /** The SMS and the box of the Police tap offline, in the stored language. */
   async function policeOffline(language: "en" | "hi") {
@@ -111,5 +153,34 @@ describe("what is sent", () => {
     expect(hi.box).toEqual(["पुलिस: आपातकालीन अनुरोध भेज दिया गया। पुलिस को कॉल करने के लिए ठीक है दबाएँ"]);
     expect(en.title).toBe("Welcome आशा");
     expect(hi.title).toBe("नमस्ते आशा");
+  });
+
+  test("feedback in Hindi: the labels change, the rating values and the typed subject go out as in English", async () => {
+    const { events, app, find, network, sms, boxes } = startTestApp({
+      profile: "true",
+      number: "9876543210",
+      language: "hi",
+    });
+    events.fireReady();
+    await vi.waitFor(() => expect(shownLanguage()).toBe("hi"));
+    app.host.open("feedback");
+    const rating = find<HTMLSelectElement>("#rating");
+    const options = [...rating.options].map((option) => [option.value, option.textContent?.trim()]);
+    expect(options.slice(0, 3)).toEqual([
+      ["", "5 में से रेटिंग दें"],
+      ["1", "1*"],
+      ["1.5", "1.5*"],
+    ]);
+    expect(find(".form-label").textContent).toBe("ऐप को रेटिंग दें");
+    expect(find<HTMLInputElement>("#subject").placeholder).toBe("विषय");
+    network.type = "none";
+    rating.value = "4.5";
+    rating.dispatchEvent(new Event("change", { bubbles: true }));
+    const subject = find<HTMLInputElement>("#subject");
+    subject.value = "ऐप धीमा";
+    subject.dispatchEvent(new Event("input", { bubbles: true }));
+    find<HTMLButtonElement>(".form-submit").click();
+    expect(sms.sent.map((message) => message.text)).toEqual(["TAVO feedback 4.5^^^^ऐप धीमा^^^^"]);
+    expect(boxes.texts).toEqual(["आपके सुझाव के लिए धन्यवाद। इससे हमें ऐप को बेहतर बनाने में ज़रूर मदद मिलेगी।"]);
   });
 });
