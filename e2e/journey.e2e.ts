@@ -59,21 +59,22 @@ const outboundNow = () => fetchJson<OutboundSms[]>("/api/outbound-sms");
 /** The console's lists are read from the service every two seconds, the guardian phones' every second. */
 const polled = { timeout: 10_000 } as const;
 
-/** Each term of the facts list (the first under `scope`) with the text shown beside it; empty when there is none. */
-async function factsOf(scope: Locator): Promise<Record<string, string>> {
-  const lists = await scope
+/**
+ * Each term of the facts list under `scope` with the text shown beside it: the first list, or every list's together;
+ * empty when there is none.
+ */
+async function factsOf(scope: Locator, lists: "first" | "all" = "first"): Promise<Record<string, string>> {
+  const found = await scope
     .locator("dl.facts")
-    .evaluateAll((found) =>
-      found.map((list) =>
-        Object.fromEntries(
-          [...list.querySelectorAll("dt")].map((term) => [
-            term.textContent ?? "",
-            term.nextElementSibling?.textContent ?? "",
-          ]),
-        ),
+    .evaluateAll((all) =>
+      all.map((list) =>
+        [...list.querySelectorAll("dt")].map((term): [string, string] => [
+          term.textContent ?? "",
+          term.nextElementSibling?.textContent ?? "",
+        ]),
       ),
     );
-  return lists[0] ?? {};
+  return Object.fromEntries(lists === "first" ? (found[0] ?? []) : found.flat());
 }
 
 /**
@@ -108,7 +109,6 @@ async function guardianPhones(page: Page): Promise<Record<string, string[]>> {
   ) as Record<string, string[]>;
 }
 
-/** The facts of one incident as the console page shows it; empty while it shows none. */
 /**
  * An incident as the console's detail shows it, the incident selected first: every fact of the caller, the arrivals
  * and the guardians, and its position as "Position".
@@ -120,18 +120,8 @@ async function consoleIncident(consolePage: Page, id: number): Promise<Record<st
     if ((await item.count()) === 0) return {};
     await item.click();
   }
-  const lists = await detail
-    .locator("dl.facts")
-    .evaluateAll((found) =>
-      found.flatMap((list) =>
-        [...list.querySelectorAll("dt")].map((term): [string, string] => [
-          term.textContent ?? "",
-          term.nextElementSibling?.textContent ?? "",
-        ]),
-      ),
-    );
+  const facts = await factsOf(detail, "all");
   const position = (await detail.locator(".coordinates").allTextContents())[0] ?? "";
-  const facts: Record<string, string> = Object.fromEntries(lists);
   return { ...facts, Position: position };
 }
 
