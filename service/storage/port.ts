@@ -1,0 +1,47 @@
+/**
+ * The service's storage port: statements written once, with `?` for each value, that run on the embedded SQLite
+ * file and on PostgreSQL alike. The stores above it (records, incidents, the outbound queue, operators) hold no
+ * database of their own; they take a `Storage` and speak SQL both databases understand.
+ */
+
+export type SqlValue = string | number | null;
+
+/** Runs statements. Values are always bound, never spliced into the text. */
+export interface Sql {
+  all<T>(sql: string, values?: readonly SqlValue[]): Promise<T[]>;
+  get<T>(sql: string, values?: readonly SqlValue[]): Promise<T | undefined>;
+  /** Runs a statement that returns no rows; gives back how many rows it changed. */
+  run(sql: string, values?: readonly SqlValue[]): Promise<number>;
+}
+
+/** What a committed write tells every instance on the same database, this one included. */
+export type StorageEvent =
+  | { readonly kind: "record"; readonly id: number }
+  | { readonly kind: "incident"; readonly id: number }
+  | { readonly kind: "text"; readonly id: number }
+  /** New texts are waiting in the outbound queue. */
+  | { readonly kind: "queued" };
+
+/** A write's view of its transaction. */
+export interface Tx extends Sql {
+  /** Tells the event once the transaction is on disk; a write that is undone tells nothing. */
+  tell(event: StorageEvent): void;
+}
+
+export type Dialect = "sqlite" | "postgres";
+
+export interface Storage {
+  readonly dialect: Dialect;
+  /** Reads outside any write; they never wait for one. */
+  readonly read: Sql;
+  /**
+   * Runs a write in the next group commit, in a savepoint of its own: it resolves once the commit that holds it is on
+   * disk, and rejects alone (undone alone) when it throws. The work may only await statements on `tx`.
+   */
+  write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Listens to the events of every committed write, on any instance; gives back the way to stop. */
+  onEvent(listener: (event: StorageEvent) => void): () => void;
+  /** True once close has begun: a late answer (a provider's, a timer's) then stores nothing. */
+  readonly closed: boolean;
+  close(): Promise<void>;
+}

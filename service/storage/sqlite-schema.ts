@@ -1,0 +1,184 @@
+import type Database from "better-sqlite3";
+import { kindOf, type RecordType } from "../db.ts";
+
+/**
+ * The embedded database's tables. A file made by an earlier version is brought up to date in place: tables and
+ * columns it lacks are added, and records stored before they were sorted by kind are sorted now.
+ */
+const tables = `
+CREATE TABLE IF NOT EXISTS records (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at TEXT NOT NULL,
+  type TEXT NOT NULL CHECK (type IN ('message', 'registration', 'upload', 'lookup')),
+  path TEXT CHECK (path IN ('online', 'sms')),
+  gateway TEXT,
+  number TEXT,
+  text TEXT,
+  details TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS profiles (
+  mobile TEXT PRIMARY KEY,
+  name TEXT NOT NULL, address TEXT NOT NULL, age TEXT NOT NULL, gender TEXT NOT NULL, height TEXT NOT NULL,
+  weight TEXT NOT NULL, bgroup TEXT NOT NULL, mcondition TEXT NOT NULL, device TEXT NOT NULL,
+  profession TEXT NOT NULL,
+  guardian1 TEXT NOT NULL, guardian2 TEXT NOT NULL, guardian3 TEXT NOT NULL, guardian4 TEXT NOT NULL,
+  guardian5 TEXT NOT NULL,
+  guardian1mobile TEXT NOT NULL, guardian2mobile TEXT NOT NULL, guardian3mobile TEXT NOT NULL,
+  guardian4mobile TEXT NOT NULL, guardian5mobile TEXT NOT NULL,
+  registered_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS incidents (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sender TEXT,
+  code TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'open',
+  opened_at INTEGER NOT NULL,
+  last_arrival_at INTEGER NOT NULL,
+  lat TEXT,
+  long TEXT,
+  note TEXT
+);
+CREATE INDEX IF NOT EXISTS incidents_of_sender ON incidents (sender, code, status, last_arrival_at);
+CREATE TABLE IF NOT EXISTS arrivals (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  incident INTEGER NOT NULL REFERENCES incidents (id),
+  record INTEGER NOT NULL,
+  at INTEGER NOT NULL,
+  path TEXT NOT NULL CHECK (path IN ('online', 'sms')),
+  gateway TEXT,
+  text TEXT NOT NULL,
+  lat TEXT,
+  long TEXT,
+  twin_of INTEGER REFERENCES arrivals (id)
+);
+CREATE INDEX IF NOT EXISTS arrivals_of_incident ON arrivals (incident, id);
+CREATE TABLE IF NOT EXISTS incident_guardians (
+  incident INTEGER NOT NULL REFERENCES incidents (id),
+  slot INTEGER NOT NULL,
+  mobile TEXT NOT NULL,
+  name TEXT NOT NULL,
+  last_sms INTEGER,
+  last_at INTEGER,
+  last_lat TEXT,
+  last_long TEXT,
+  last_text TEXT,
+  PRIMARY KEY (incident, mobile)
+);
+CREATE TABLE IF NOT EXISTS outbound_sms (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  key TEXT NOT NULL UNIQUE,
+  to_number TEXT NOT NULL,
+  text TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  incident INTEGER,
+  state TEXT NOT NULL CHECK (state IN ('pending', 'sending', 'sent', 'failed')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_try_at INTEGER NOT NULL,
+  provider_id TEXT,
+  last_error TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS outbound_due ON outbound_sms (state, next_try_at);
+CREATE INDEX IF NOT EXISTS outbound_incident ON outbound_sms (incident);
+CREATE TABLE IF NOT EXISTS photo_links (
+  token_hash TEXT PRIMARY KEY,
+  record INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS operators (
+  name TEXT PRIMARY KEY,
+  password_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS operator_sessions (
+  token_hash TEXT PRIMARY KEY,
+  operator TEXT NOT NULL REFERENCES operators (name) ON DELETE CASCADE,
+  csrf TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+`;
+
+/** Columns added after their tables were first made, with their types. */
+const addedColumns: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  records: { kind: "TEXT", code: "TEXT" },
+  // Arrivals stored before their texts were keyed are found by no repeat; they are older than any twin window.
+  arrivals: { text_key: "INTEGER" },
+  incidents: {
+    acknowledged_by: "TEXT",
+    acknowledged_at: "INTEGER",
+    resolved_by: "TEXT",
+    resolved_at: "INTEGER",
+    resolution: "TEXT",
+  },
+  // Until when a claimed text is its sender's: past it, the text is sent again.
+  outbound_sms: { lease_until: "INTEGER" },
+};
+
+const indexes = `
+CREATE INDEX IF NOT EXISTS records_by_number ON records (number, id);
+CREATE INDEX IF NOT EXISTS records_of_kind ON records (kind, code, id);
+CREATE INDEX IF NOT EXISTS arrivals_same_text ON arrivals (incident, text_key, at);
+CREATE INDEX IF NOT EXISTS incidents_by_status ON incidents (status, id);
+`;
+
+/**
+ * A records table made before lookups were records allows only the three older types; it is made anew with the
+ * same rows, in one transaction.
+ */
+function migrateRecordTypes(db: Database.Database): void {
+  const table = db.prepare<[], { sql: string }>(`SELECT sql FROM sqlite_master WHERE name = 'records'`).get();
+  if (table === undefined || table.sql.includes("'lookup'")) return;
+  db.transaction(() => {
+    db.exec(`ALTER TABLE records RENAME TO records_before_lookups`);
+    db.exec(tables);
+    const columns = new Set(
+      db
+        .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('records_before_lookups')`)
+        .all()
+        .map(({ name }) => name),
+    );
+    const copied = ["id", "at", "type", "path", "gateway", "number", "text", "details"].filter((name) =>
+      columns.has(name),
+    );
+    db.exec(
+      `INSERT INTO records (${copied.join(", ")}) SELECT ${copied.join(", ")} FROM records_before_lookups`,
+    );
+    db.exec(`DROP TABLE records_before_lookups`);
+  })();
+}
+
+export function migrateSqlite(db: Database.Database): void {
+  migrateRecordTypes(db);
+  db.exec(tables);
+  for (const [table, columns] of Object.entries(addedColumns)) {
+    const present = new Set(
+      db
+        .prepare<[string], { name: string }>(`SELECT name FROM pragma_table_info(?)`)
+        .all(table)
+        .map(({ name }) => name),
+    );
+    for (const [column, type] of Object.entries(columns)) {
+      if (!present.has(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
+  }
+  db.exec(indexes);
+  // Records stored before lists could be filtered by kind get theirs now.
+  const unsorted = db
+    .prepare<[], { id: number; type: RecordType; text: string | null }>(
+      `SELECT id, type, text FROM records WHERE kind IS NULL`,
+    )
+    .all();
+  const sort = db.prepare<[string, string | null, number], never>(
+    `UPDATE records SET kind = ?, code = ? WHERE id = ?`,
+  );
+  db.transaction(() => {
+    for (const { id, type, text } of unsorted) {
+      const { kind, code } = kindOf(type, text);
+      sort.run(kind, code, id);
+    }
+  })();
+}

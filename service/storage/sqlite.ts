@@ -1,0 +1,106 @@
+import Database from "better-sqlite3";
+import { EventEmitter } from "node:events";
+import { type CommitSession, GroupCommit } from "./group-commit.ts";
+import type { Sql, SqlValue, Storage, StorageEvent } from "./port.ts";
+import { migrateSqlite } from "./sqlite-schema.ts";
+
+/**
+ * Statements on one better-sqlite3 connection, prepared once each and kept. The calls are synchronous underneath;
+ * their promises are settled already, so a write's awaits never let another turn in.
+ */
+class SqliteSql implements CommitSession {
+  private readonly prepared = new Map<string, Database.Statement<SqlValue[]>>();
+
+  constructor(private readonly db: Database.Database) {}
+
+  private statement(sql: string): Database.Statement<SqlValue[]> {
+    let statement = this.prepared.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare<SqlValue[]>(sql);
+      this.prepared.set(sql, statement);
+    }
+    return statement;
+  }
+
+  all<T>(sql: string, values: readonly SqlValue[] = []): Promise<T[]> {
+    try {
+      return Promise.resolve(this.statement(sql).all(...values) as T[]);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  get<T>(sql: string, values: readonly SqlValue[] = []): Promise<T | undefined> {
+    try {
+      return Promise.resolve(this.statement(sql).get(...values) as T | undefined);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  run(sql: string, values: readonly SqlValue[] = []): Promise<number> {
+    try {
+      return Promise.resolve(this.statement(sql).run(...values).changes);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  exec(sql: string): Promise<void> {
+    try {
+      this.statement(sql).run();
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+}
+
+/** The embedded database: one SQLite file, one connection, one writer. */
+export function openSqliteStorage(file: string): Storage {
+  const db = new Database(file);
+  // WAL: readers (the console, a backup) never block the writer, and a commit is one append and one flush.
+  // synchronous FULL: a commit is on disk before it returns, so an answered write survives a power cut.
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  // A reader in another process holds the writer up for moments at most; wait for it rather than fail.
+  db.pragma("busy_timeout = 5000");
+  db.pragma("foreign_keys = ON");
+  migrateSqlite(db);
+  const sql = new SqliteSql(db);
+  const events = new EventEmitter();
+  events.setMaxListeners(0);
+  let closed = false;
+  const commits = new GroupCommit({
+    acquire: () => {
+      if (!db.open) return Promise.reject(new Error("The database is closed."));
+      return Promise.resolve({ session: sql, release: () => undefined });
+    },
+    begin: (session) => session.exec("BEGIN IMMEDIATE"),
+    afterCommit: (told) => {
+      for (const event of told) events.emit("event", event);
+    },
+  });
+  const read: Sql = {
+    all: (text, values) => sql.all(text, values),
+    get: (text, values) => sql.get(text, values),
+    run: (text, values) => sql.run(text, values),
+  };
+  return {
+    dialect: "sqlite",
+    read,
+    write: (work) => commits.write(work),
+    onEvent(listener: (event: StorageEvent) => void) {
+      events.on("event", listener);
+      return () => events.off("event", listener);
+    },
+    get closed() {
+      return closed;
+    },
+    close() {
+      closed = true;
+      db.close();
+      return Promise.resolve();
+    },
+  };
+}
