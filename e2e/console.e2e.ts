@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from "
 import { resolveSettings } from "../src/content/settings-defaults";
 import { emergencyMessage, feedbackMessage, reportMessage } from "../src/wire/gateway-messages";
 import { registrationFields } from "../src/wire/endpoints";
-import { openDatabase } from "../service/db";
+import { openStorage } from "../service/storage/open";
 import { OperatorStore } from "../service/operators";
 import { createService } from "../service/service";
 import { uniqueMobile } from "./support/service";
@@ -58,11 +58,11 @@ afterAll(async () => {
 async function startService(options: { operators?: Record<string, string>; mapTiles?: string } = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), "sentrik-e2e-console-"));
   if (options.operators !== undefined) {
-    const db = openDatabase(dataDir);
-    const store = new OperatorStore(db.connection);
+    const storage = await openStorage({}, dataDir);
+    const store = new OperatorStore(storage);
     for (const [name, password] of Object.entries(options.operators))
       await store.add(name, password, Date.now());
-    db.close();
+    await storage.close();
   }
   const app: FastifyInstance = createService({
     dataDir,

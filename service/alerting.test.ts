@@ -94,7 +94,7 @@ async function bySms(app: FastifyInstance, text: string, from = asha, to = vmnB)
 
 /** The texts as they stand once every due try has ended, oldest first. */
 async function texts(app: FastifyInstance): Promise<OutboundSms[]> {
-  app.outboundQueue.sendDue();
+  await app.outboundQueue.sendDue();
   await app.outboundQueue.settled();
   return (await app.inject({ url: "/api/outbound-sms" })).json<OutboundSms[]>().reverse();
 }

@@ -1,16 +1,16 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Database } from "better-sqlite3";
 import type { DecodedMessage } from "../src/wire/decode.ts";
 import { type Guardian, followUpDue, guardianChangeNotices, guardiansOf } from "./core/guardian-notices.ts";
 import { type Arrival, type Path, placeArrival, positionOf } from "./core/incident-rules.ts";
 import { followUpText, photoText, sosText } from "./core/sms-templates.ts";
-import type { ServiceDatabase } from "./db.ts";
+import type { RecordStore } from "./db.ts";
+import type { Sql, Storage, Tx } from "./storage/port.ts";
 import type { IncidentStore } from "./incidents.ts";
 import type { Clock, OutboundQueue } from "./outbound-queue.ts";
 
 export interface AlertingOptions {
-  readonly connection: Database;
-  readonly records: ServiceDatabase;
+  readonly storage: Storage;
+  readonly records: RecordStore;
   readonly incidents: IncidentStore;
   readonly queue: OutboundQueue;
   readonly clock: Clock;
@@ -31,14 +31,6 @@ export interface AlertOutcome {
   readonly told: number;
 }
 
-const photoLinkSchema = `
-CREATE TABLE IF NOT EXISTS photo_links (
-  token_hash TEXT PRIMARY KEY,
-  record INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-`;
-
 /** The console's note on an alert or a photo that nobody could be told about. */
 export const noGuardians = "no guardians on file";
 
@@ -48,28 +40,17 @@ const hashOf = (token: string): string => createHash("sha256").update(token).dig
 /**
  * What the service does so that people are told: incidents opened and joined, each guardian's SOS and follow-ups,
  * photo links, and the notices of a changed guardian list. Every method runs inside the caller's transaction, so
- * the texts are queued on disk together with what they are about; the caller kicks the queue after committing.
+ * the texts are queued on disk together with what they are about.
  */
 export class Alerting {
-  private readonly statements;
-
-  constructor(private readonly options: AlertingOptions) {
-    options.connection.exec(photoLinkSchema);
-    this.statements = {
-      addLink: options.connection.prepare<[string, number, number], never>(
-        `INSERT INTO photo_links (token_hash, record, expires_at) VALUES (?, ?, ?)`,
-      ),
-      link: options.connection.prepare<[string], { record: number; expires_at: number }>(
-        `SELECT record, expires_at FROM photo_links WHERE token_hash = ?`,
-      ),
-    };
-  }
+  constructor(private readonly options: AlertingOptions) {}
 
   /** Opens or joins an incident for an emergency or a guardian alert; undefined for every other kind. */
-  onMessage(
+  async onMessage(
+    tx: Tx,
     message: DecodedMessage,
     arrived: { record: number; path: Path; gateway: string | null; text: string; sender: string | null },
-  ): AlertOutcome | undefined {
+  ): Promise<AlertOutcome | undefined> {
     if (message.kind !== "emergency" && message.kind !== "guardian-alert") return undefined;
     const { incidents, queue, clock } = this.options;
     const now = clock.now();
@@ -86,7 +67,8 @@ export class Alerting {
     const open =
       sender === null
         ? []
-        : incidents.openOf(
+        : await incidents.openOf(
+            tx,
             sender,
             code,
             now - this.options.windowMs,
@@ -104,36 +86,44 @@ export class Alerting {
         placement.twinOf === undefined
           ? null
           : (open.find(({ id }) => id === incident)?.arrivalIds[placement.twinOf] ?? null);
-      incidents.join(incident, arrival, arrived.record, twinOf);
+      await incidents.join(tx, incident, arrival, arrived.record, twinOf);
       // A twin is the same tap come by the other path: its guardians were told of it already.
       if (twinOf !== null || sender === null || arrival.position === null) {
         return { incident, opened: false, told: 0 };
       }
-      const text = followUpText(this.ownerOf(sender), arrival.position);
+      const text = followUpText(await this.ownerOf(tx, sender), arrival.position);
       if (text === undefined) return { incident, opened: false, told: 0 };
       let told = 0;
-      for (const guardian of incidents.guardiansOf(incident)) {
+      for (const guardian of await incidents.guardiansOf(tx, incident)) {
         if (!followUpDue(guardian.last, arrival.position, text, now)) continue;
-        const sms = queue.enqueue({ to: guardian.mobile, text, purpose: "follow-up", incident });
-        incidents.noticed(incident, guardian.mobile, sms.id, { at: now, position: arrival.position, text });
+        const sms = await queue.enqueue(tx, { to: guardian.mobile, text, purpose: "follow-up", incident });
+        await incidents.noticed(tx, incident, guardian.mobile, sms.id, {
+          at: now,
+          position: arrival.position,
+          text,
+        });
         told += 1;
       }
       return { incident, opened: false, told };
     }
 
-    const incident = incidents.open(sender, code, arrival, arrived.record);
-    const profile = sender === null ? undefined : this.options.records.profile(sender);
+    const incident = await incidents.open(tx, sender, code, arrival, arrived.record);
+    const profile = sender === null ? undefined : await this.options.records.profile(sender, tx);
     const guardians = profile === undefined || sender === null ? [] : guardiansOf(profile, sender);
     if (guardians.length === 0) {
-      incidents.setNote(incident, noGuardians);
+      await incidents.setNote(tx, incident, noGuardians);
       return { incident, opened: true, told: 0 };
     }
-    incidents.setGuardians(incident, guardians);
+    await incidents.setGuardians(tx, incident, guardians);
     const owner = { name: profile?.name ?? "", mobile: sender ?? "" };
     const text = sosText(owner, code, arrival.position);
     for (const guardian of guardians) {
-      const sms = queue.enqueue({ to: guardian.mobile, text, purpose: "sos", incident });
-      incidents.noticed(incident, guardian.mobile, sms.id, { at: now, position: arrival.position, text });
+      const sms = await queue.enqueue(tx, { to: guardian.mobile, text, purpose: "sos", incident });
+      await incidents.noticed(tx, incident, guardian.mobile, sms.id, {
+        at: now,
+        position: arrival.position,
+        text,
+      });
     }
     return { incident, opened: true, told: guardians.length };
   }
@@ -142,40 +132,48 @@ export class Alerting {
    * Tells each guardian of the uploading number once about the photo, with a link of its own; gives back how many
    * were told (0: no guardians on file).
    */
-  onPhoto(record: number, number: string | null): number {
+  async onPhoto(tx: Tx, record: number, number: string | null): Promise<number> {
     if (number === null) return 0;
-    const profile = this.options.records.profile(number);
+    const profile = await this.options.records.profile(number, tx);
     const guardians = profile === undefined ? [] : guardiansOf(profile, number);
     if (profile === undefined || guardians.length === 0) return 0;
     const token = randomBytes(32).toString("base64url");
-    this.statements.addLink.run(hashOf(token), record, this.options.clock.now() + this.options.photoLinkMs);
+    await tx.run(`INSERT INTO photo_links (token_hash, record, expires_at) VALUES (?, ?, ?)`, [
+      hashOf(token),
+      record,
+      this.options.clock.now() + this.options.photoLinkMs,
+    ]);
     const text = photoText({ name: profile.name, mobile: number }, `${this.options.publicBase()}/p/${token}`);
     for (const guardian of guardians) {
-      this.options.queue.enqueue({ to: guardian.mobile, text, purpose: "photo", incident: null });
+      await this.options.queue.enqueue(tx, { to: guardian.mobile, text, purpose: "photo", incident: null });
     }
     return guardians.length;
   }
 
   /** The record of the photo a link shows, while the link is valid. */
-  photoOf(token: string): number | undefined {
+  async photoOf(token: string): Promise<number | undefined> {
     if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-    const link = this.statements.link.get(hashOf(token));
+    const link = await this.options.storage.read.get<{ record: number; expires_at: number }>(
+      `SELECT record, expires_at FROM photo_links WHERE token_hash = ?`,
+      [hashOf(token)],
+    );
     if (link === undefined || link.expires_at <= this.options.clock.now()) return undefined;
     return link.record;
   }
 
   /** Tells each person a change of the owner's guardians affects; nothing when the list did not change. */
-  onGuardiansChanged(
+  async onGuardiansChanged(
+    tx: Tx,
     owner: { name: string; mobile: string },
     before: readonly Guardian[],
     after: readonly Guardian[],
-  ) {
+  ): Promise<void> {
     for (const { to, text } of guardianChangeNotices(owner, before, after)) {
-      this.options.queue.enqueue({ to, text, purpose: "guardians", incident: null });
+      await this.options.queue.enqueue(tx, { to, text, purpose: "guardians", incident: null });
     }
   }
 
-  private ownerOf(sender: string): { name: string; mobile: string } {
-    return { name: this.options.records.profile(sender)?.name ?? "", mobile: sender };
+  private async ownerOf(sql: Sql, sender: string): Promise<{ name: string; mobile: string }> {
+    return { name: (await this.options.records.profile(sender, sql))?.name ?? "", mobile: sender };
   }
 }

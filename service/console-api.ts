@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { consoleEntry, type Gateways } from "./console.ts";
 import type { ConsoleHub } from "./console-stream.ts";
-import type { ServiceDatabase } from "./db.ts";
+import type { RecordStore } from "./db.ts";
 import {
   type HandlingOutcome,
   type IncidentStatus,
   incidentStatuses,
   type IncidentStore,
-  type ViewSources,
 } from "./incidents.ts";
 import { hasLoneSurrogate } from "./input.ts";
 import type { Clock, OutboundQueue } from "./outbound-queue.ts";
@@ -18,11 +17,10 @@ import { reportKinds } from "../src/wire/report-kinds.ts";
 const reportChoices = Object.entries(reportKinds).map(([code, { title }]) => ({ code, title }));
 
 export interface ConsoleApiOptions {
-  readonly db: ServiceDatabase;
+  readonly db: RecordStore;
   readonly incidents: IncidentStore;
   readonly queue: OutboundQueue;
   readonly hub: ConsoleHub;
-  readonly sources: ViewSources;
   readonly gateways: Gateways;
   readonly clock: Clock;
   /** The map tiles' address, with {z}, {x} and {y}. */
@@ -53,7 +51,7 @@ const idOf = (request: FastifyRequest<{ Params: { id: string } }>): number => {
  * changes. It lives in the console's surface, whose hook lets in only the console's users.
  */
 export function consoleApi(app: FastifyInstance, options: ConsoleApiOptions): void {
-  const { db, incidents, queue, hub, sources, clock } = options;
+  const { db, incidents, queue, hub, clock } = options;
 
   app.get("/api/session", (request, reply) =>
     noStore(reply).send({
@@ -66,34 +64,33 @@ export function consoleApi(app: FastifyInstance, options: ConsoleApiOptions): vo
     }),
   );
 
-  app.get<{ Querystring: { status?: string } }>("/api/incidents", (request, reply) => {
+  app.get<{ Querystring: { status?: string } }>("/api/incidents", async (request, reply) => {
     const { status } = request.query;
     if (status !== undefined && !(incidentStatuses as readonly string[]).includes(status)) {
       throw new Refusal(400, `status must be one of ${incidentStatuses.join(", ")}.`);
     }
-    return noStore(reply).send(incidents.latest(listed, sources, status as IncidentStatus | undefined));
+    return noStore(reply).send(await incidents.latest(listed, status as IncidentStatus | undefined));
   });
 
-  app.get<{ Params: { id: string } }>("/api/incidents/:id", (request, reply) => {
-    const incident = incidents.get(idOf(request), sources);
+  app.get<{ Params: { id: string } }>("/api/incidents/:id", async (request, reply) => {
+    const incident = await incidents.get(idOf(request));
     if (incident === undefined) throw new Refusal(404, "No such incident.");
     return noStore(reply).send(incident);
   });
 
-  /** Answers an operator's step with the incident as it now stands, told to every open console. */
-  const handled = (reply: FastifyReply, id: number, outcome: HandlingOutcome) => {
+  /** Answers an operator's step with the incident as it now stands; every open console is told by the store. */
+  const handled = async (reply: FastifyReply, id: number, outcome: HandlingOutcome) => {
     if (outcome === "missing") throw new Refusal(404, "No such incident.");
-    const incident = incidents.get(id, sources);
+    const incident = await incidents.get(id);
     if (incident === undefined) throw new Refusal(404, "No such incident.");
     if (outcome !== "done")
       return noStore(reply).code(409).send({ result: "failure", error: outcome, incident });
-    hub.publishIncident(incident);
     return noStore(reply).send(incident);
   };
 
-  app.post<{ Params: { id: string } }>("/api/incidents/:id/acknowledge", (request, reply) => {
+  app.post<{ Params: { id: string } }>("/api/incidents/:id/acknowledge", async (request, reply) => {
     const id = idOf(request);
-    return handled(reply, id, incidents.acknowledge(id, request.operator?.name ?? "", clock.now()));
+    return handled(reply, id, await incidents.acknowledge(id, request.operator?.name ?? "", clock.now()));
   });
 
   app.post<{ Params: { id: string }; Body: { note: string } }>(
@@ -109,18 +106,18 @@ export function consoleApi(app: FastifyInstance, options: ConsoleApiOptions): vo
         },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const id = idOf(request);
       const note = request.body.note.trim();
       if (note === "" || note.length > longestNote) {
         throw new Refusal(400, `The note is 1 to ${longestNote} characters.`);
       }
       if (hasLoneSurrogate(note)) throw new Refusal(400, "The note holds half a surrogate pair.");
-      return handled(reply, id, incidents.resolve(id, request.operator?.name ?? "", clock.now(), note));
+      return handled(reply, id, await incidents.resolve(id, request.operator?.name ?? "", clock.now(), note));
     },
   );
 
-  app.get<{ Querystring: Record<string, string | undefined> }>("/api/records", (request, reply) => {
+  app.get<{ Querystring: Record<string, string | undefined> }>("/api/records", async (request, reply) => {
     const { kind, code } = request.query;
     const before = whole(request.query["before"], "before");
     const after = whole(request.query["after"], "after");
@@ -128,7 +125,7 @@ export function consoleApi(app: FastifyInstance, options: ConsoleApiOptions): vo
       throw new Refusal(400, "Give before or after, not both.");
     const limit = whole(request.query["limit"], "limit", listed) ?? 100;
     if (limit === 0) throw new Refusal(400, "limit must be 1 or more.");
-    const page = db.recordsPage({
+    const page = await db.recordsPage({
       limit,
       ...(kind === undefined || kind === "" ? {} : { kind }),
       ...(code === undefined || code === "" ? {} : { code }),
@@ -138,9 +135,9 @@ export function consoleApi(app: FastifyInstance, options: ConsoleApiOptions): vo
     return noStore(reply).send(page.map((record) => consoleEntry(record, options.gateways)));
   });
 
-  app.get("/api/outbound-sms", (_request, reply) =>
+  app.get("/api/outbound-sms", async (_request, reply) =>
     // Every field of a text but its idempotency key, which stays between the queue and the provider.
-    noStore(reply).send(queue.latest(listed)),
+    noStore(reply).send(await queue.latest(listed)),
   );
 
   // The page's stream; /console/events is its older address.

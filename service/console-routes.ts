@@ -103,16 +103,18 @@ export function consoleSurface(app: FastifyInstance, options: ConsoleOptions): v
   }
 
   // The same entries as the stream, as one answer: for scripts and tests that check what arrived.
-  app.get<{ Querystring: { after?: string } }>("/console/entries", (request, reply) => {
+  app.get<{ Querystring: { after?: string } }>("/console/entries", async (request, reply) => {
     const after = Number(request.query.after ?? 0);
-    const entries = db
-      .recordsAfter(Number.isSafeInteger(after) ? after : 0, listed)
-      .map((record) => consoleEntry(record, gateways));
+    const entries = (await db.recordsAfter(Number.isSafeInteger(after) ? after : 0, listed)).map((record) =>
+      consoleEntry(record, gateways),
+    );
     return noStore(reply).send(entries);
   });
 
-  app.get<{ Params: { id: string } }>("/console/uploads/:id", (request, reply) => {
-    const record = /^[0-9]{1,15}$/.test(request.params.id) ? db.record(Number(request.params.id)) : undefined;
+  app.get<{ Params: { id: string } }>("/console/uploads/:id", async (request, reply) => {
+    const record = /^[0-9]{1,15}$/.test(request.params.id)
+      ? await db.record(Number(request.params.id))
+      : undefined;
     const photo = record?.details.photo;
     if (photo === undefined || !storedPhoto.test(photo.file)) {
       return reply.code(404).type("text/plain; charset=utf-8").send("No such photo.");
@@ -123,9 +125,9 @@ export function consoleSurface(app: FastifyInstance, options: ConsoleOptions): v
       .send(createReadStream(join(uploadsDir, photo.file)));
   });
 
-  app.post("/console/sign-out", (request, reply) => {
+  app.post("/console/sign-out", async (request, reply) => {
     const token = cookieOf(request, sessionCookie);
-    if (token !== undefined) operators.signOut(token);
+    if (token !== undefined) await operators.signOut(token);
     return noStore(reply)
       .header("set-cookie", `${sessionCookie}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`)
       .send({ result: "success" });

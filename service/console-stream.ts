@@ -7,11 +7,11 @@ import type { OutboundSms } from "./outbound-queue.ts";
 /** What the stream reads from the stores: the records to replay, and the state a new console starts from. */
 export interface StreamSource {
   /** The first records after an id, oldest first. */
-  readonly recordsFrom: (id: number, limit: number) => StoredRecord[];
+  readonly recordsFrom: (id: number, limit: number) => Promise<StoredRecord[]>;
   /** The newest records, oldest first. */
-  readonly latestRecords: (limit: number) => StoredRecord[];
-  readonly incidents: () => IncidentView[];
-  readonly texts: () => OutboundSms[];
+  readonly latestRecords: (limit: number) => Promise<StoredRecord[]>;
+  readonly incidents: () => Promise<IncidentView[]>;
+  readonly texts: () => Promise<OutboundSms[]>;
 }
 
 export interface StreamOptions {
@@ -31,11 +31,19 @@ const replayBatch = 200;
  * incident's or a text's change is an event without an id ("incident", "sms"): it carries the whole new state, and a
  * console (re)connecting gets the current state of all of them ("incidents", "texts") after its replay.
  *
+ * Records reach the live clients from one reader that follows the database in id order (`recordsChanged`, told by
+ * every committed write of any instance): each client is sent each record once, in order, after the last it has.
+ *
  * Each change is encoded once for every client. A client that reads slower than changes come is dropped once it
  * leaves more than the limit unread, so it never holds the service's memory.
  */
 export class ConsoleHub {
-  private readonly streams = new Set<ServerResponse>();
+  /** The live clients, each with the id of the last record it was sent. */
+  private readonly streams = new Map<ServerResponse, { last: number }>();
+  /** Where the reader goes on from: the last record every live client has been offered. */
+  private cursor = 0;
+  private reading: Promise<void> | undefined;
+  private readAgain = false;
   /** Streams still being replayed to, not yet taking live changes. */
   private readonly replaying = new Set<ServerResponse>();
   private readonly limitBytes: number;
@@ -59,7 +67,7 @@ export class ConsoleHub {
   /** The bytes written to the clients and not yet taken by them, all together. */
   buffered(): number {
     let bytes = 0;
-    for (const stream of this.streams) bytes += stream.writableLength;
+    for (const stream of this.streams.keys()) bytes += stream.writableLength;
     return bytes;
   }
 
@@ -86,26 +94,29 @@ export class ConsoleHub {
     stream.write("retry: 2000\n\n");
     let last = lastSeen ?? 0;
     if (lastSeen === undefined) {
-      for (const record of this.source.latestRecords(latestReplayed)) {
+      for (const record of await this.source.latestRecords(latestReplayed)) {
         stream.write(this.recordFrame(record));
         last = record.id;
       }
     }
     for (;;) {
       if (!(await this.drained(stream))) return;
-      // Nothing is awaited between the last read and joining the live clients, so no record falls between them.
-      const batch = this.source.recordsFrom(last, replayBatch);
-      if (batch.length === 0) break;
+      const batch = await this.source.recordsFrom(last, replayBatch);
       for (const record of batch) stream.write(this.recordFrame(record));
       last = batch.at(-1)?.id ?? last;
+      if (batch.length < replayBatch) break;
     }
-    if (this.closed) {
+    if (this.closed || stream.destroyed) {
       stream.end();
       return;
     }
-    stream.write(frame("incidents", this.source.incidents()));
-    stream.write(frame("texts", this.source.texts()));
-    this.streams.add(stream);
+    // Whatever was stored after the replay's last read, the reader sends from here on.
+    if (this.streams.size === 0 || last < this.cursor) this.cursor = last;
+    this.streams.set(stream, { last });
+    this.recordsChanged();
+    const [incidents, texts] = await Promise.all([this.source.incidents(), this.source.texts()]);
+    this.write(stream, frame("incidents", incidents));
+    this.write(stream, frame("texts", texts));
     // A comment now and then keeps proxies and idle timers from closing a quiet stream.
     const heartbeat = setInterval(() => this.write(stream, ": still here\n\n"), this.heartbeatMs);
     heartbeat.unref();
@@ -115,8 +126,40 @@ export class ConsoleHub {
     });
   }
 
-  publish(record: StoredRecord): void {
-    this.broadcast(this.recordFrame(record));
+  /** Starts following the records from the latest one stored. */
+  start(lastId: number): void {
+    this.cursor = Math.max(this.cursor, lastId);
+  }
+
+  /** New records were stored: the reader sends them on, once, in id order. */
+  recordsChanged(): void {
+    if (this.reading !== undefined) {
+      this.readAgain = true;
+      return;
+    }
+    this.reading = this.follow().finally(() => {
+      this.reading = undefined;
+    });
+  }
+
+  private async follow(): Promise<void> {
+    do {
+      this.readAgain = false;
+      for (;;) {
+        if (this.closed || this.streams.size === 0) return;
+        const batch = await this.source.recordsFrom(this.cursor, replayBatch);
+        for (const record of batch) {
+          const text = this.recordFrame(record);
+          for (const [stream, sent] of this.streams) {
+            if (record.id <= sent.last) continue;
+            sent.last = record.id;
+            this.write(stream, text);
+          }
+        }
+        this.cursor = batch.at(-1)?.id ?? this.cursor;
+        if (batch.length < replayBatch) break;
+      }
+    } while (this.readAgain);
   }
 
   publishIncident(incident: IncidentView): void {
@@ -131,7 +174,7 @@ export class ConsoleHub {
   close(): void {
     this.closed = true;
     for (const stream of this.replaying) stream.destroy();
-    for (const stream of this.streams) stream.end();
+    for (const stream of this.streams.keys()) stream.end();
     this.streams.clear();
   }
 
@@ -140,7 +183,7 @@ export class ConsoleHub {
   }
 
   private broadcast(text: string): void {
-    for (const stream of this.streams) this.write(stream, text);
+    for (const stream of this.streams.keys()) this.write(stream, text);
   }
 
   /** Writes to one client, or drops it when it has left too much unread. */

@@ -1,6 +1,3 @@
-import Database from "better-sqlite3";
-import { join } from "node:path";
-import { GroupCommit } from "./group-commit.ts";
 import type { DecodedMessage } from "../src/wire/decode.ts";
 import {
   type GuardianKey,
@@ -9,6 +6,7 @@ import {
   personalProfileKeys,
 } from "../src/wire/endpoints.ts";
 import { decodeMessage } from "../src/wire/decode.ts";
+import type { Sql, Storage, Tx } from "./storage/port.ts";
 
 export type RecordType = "message" | "registration" | "upload" | "lookup";
 export type Path = "online" | "sms";
@@ -64,31 +62,6 @@ export type Profile = Readonly<Record<PersonalProfileKey | GuardianKey, string>>
 export type ProfileValues = Readonly<Record<PersonalProfileKey | GuardianKey, string>>;
 export type ProfileChanges = Partial<ProfileValues>;
 
-const schema = `
-CREATE TABLE IF NOT EXISTS records (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  at TEXT NOT NULL,
-  type TEXT NOT NULL CHECK (type IN ('message', 'registration', 'upload', 'lookup')),
-  path TEXT CHECK (path IN ('online', 'sms')),
-  gateway TEXT,
-  number TEXT,
-  text TEXT,
-  details TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS profiles (
-  mobile TEXT PRIMARY KEY,
-  name TEXT NOT NULL, address TEXT NOT NULL, age TEXT NOT NULL, gender TEXT NOT NULL, height TEXT NOT NULL,
-  weight TEXT NOT NULL, bgroup TEXT NOT NULL, mcondition TEXT NOT NULL, device TEXT NOT NULL,
-  profession TEXT NOT NULL,
-  guardian1 TEXT NOT NULL, guardian2 TEXT NOT NULL, guardian3 TEXT NOT NULL, guardian4 TEXT NOT NULL,
-  guardian5 TEXT NOT NULL,
-  guardian1mobile TEXT NOT NULL, guardian2mobile TEXT NOT NULL, guardian3mobile TEXT NOT NULL,
-  guardian4mobile TEXT NOT NULL, guardian5mobile TEXT NOT NULL,
-  registered_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-`;
-
 interface RecordRow {
   id: number;
   at: string;
@@ -136,218 +109,136 @@ const fromRow = ({ kind: _kind, code: _code, ...row }: RecordRow): StoredRecord 
   details: JSON.parse(row.details) as RecordDetails,
 });
 
-/**
- * A records table made before lookups were records allows only the three older types; it is made anew with the
- * same rows, in one transaction.
- */
-function migrateRecordTypes(db: Database.Database): void {
-  const table = db.prepare<[], { sql: string }>(`SELECT sql FROM sqlite_master WHERE name = 'records'`).get();
-  if (table === undefined || table.sql.includes("'lookup'")) return;
-  db.transaction(() => {
-    db.exec(`ALTER TABLE records RENAME TO records_before_lookups`);
-    db.exec(schema);
-    const columns = "id, at, type, path, gateway, number, text, details";
-    db.exec(`INSERT INTO records (${columns}) SELECT ${columns} FROM records_before_lookups`);
-    db.exec(`DROP TABLE records_before_lookups`);
-  })();
+const recordColumns = "at, type, path, gateway, number, text, details, kind, code";
+
+const profileColumns = [...personalProfileKeys, ...guardianKeys] as const;
+
+/** The records of what arrived and the profiles they made, in the service's storage. */
+export class RecordStore {
+  constructor(private readonly storage: Storage) {}
+
+  /** Stores a record and gives it back with its id and arrival time. */
+  async add(tx: Tx, record: NewRecord, at = new Date().toISOString()): Promise<StoredRecord> {
+    // A message comes decoded already: it is decoded once, when it arrives.
+    const { kind, code } = kindOf(record.type, record.text, record.details.message);
+    const row = await tx.get<{ id: number }>(
+      `INSERT INTO records (${recordColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        at,
+        record.type,
+        record.path,
+        record.gateway,
+        record.number,
+        record.text,
+        JSON.stringify(record.details),
+        kind,
+        code,
+      ],
+    );
+    if (row === undefined) throw new Error("The record was not stored.");
+    tx.tell({ kind: "record", id: row.id });
+    return { ...record, id: row.id, at };
+  }
+
+  /** Adds a note to a stored record, for what became of it after it was stored. */
+  async addNote(tx: Tx, record: StoredRecord, note: string): Promise<StoredRecord> {
+    const noted = { ...record, details: { ...record.details, note } };
+    await tx.run(`UPDATE records SET details = ? WHERE id = ?`, [JSON.stringify(noted.details), record.id]);
+    return noted;
+  }
+
+  /** Stores a registration's record and makes its values the number's profile, replacing an earlier one. */
+  async addRegistration(
+    tx: Tx,
+    record: NewRecord,
+    mobile: string,
+    values: ProfileValues,
+  ): Promise<StoredRecord> {
+    const stored = await this.add(tx, record);
+    const columns = ["mobile", ...profileColumns, "registered_at", "updated_at"];
+    await tx.run(
+      `INSERT INTO profiles (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})
+       ON CONFLICT (mobile) DO UPDATE SET
+       ${columns
+         .slice(1)
+         .map((column) => `${column} = excluded.${column}`)
+         .join(", ")}`,
+      [mobile, ...profileColumns.map((key) => values[key]), stored.at, stored.at],
+    );
+    return stored;
+  }
+
+  /**
+   * Applies an update to a registered number's profile and stores the record that brought it, with a note of the
+   * outcome. The note is made from whether a profile was there to change.
+   */
+  async addUpdate(
+    tx: Tx,
+    record: NewRecord,
+    mobile: string,
+    changes: ProfileChanges,
+    note: (applied: boolean) => string,
+  ): Promise<StoredRecord> {
+    const at = new Date().toISOString();
+    // A null value keeps the column as it is, so one statement serves every partial update.
+    const rows = await tx.run(
+      `UPDATE profiles SET ${profileColumns.map((column) => `${column} = COALESCE(CAST(? AS TEXT), ${column})`).join(", ")},
+         updated_at = ?
+       WHERE mobile = ?`,
+      [...profileColumns.map((key) => changes[key] ?? null), at, mobile],
+    );
+    return this.add(tx, { ...record, details: { ...record.details, note: note(rows > 0) } }, at);
+  }
+
+  async record(id: number, sql: Sql = this.storage.read): Promise<StoredRecord | undefined> {
+    const row = await sql.get<RecordRow>(`SELECT * FROM records WHERE id = ?`, [id]);
+    return row === undefined ? undefined : fromRow(row);
+  }
+
+  /** The newest records after the given id, at most limit of them, oldest first. */
+  async recordsAfter(id: number, limit: number): Promise<StoredRecord[]> {
+    const rows = await this.storage.read.all<RecordRow>(
+      `SELECT * FROM records WHERE id > ? ORDER BY id DESC LIMIT ?`,
+      [id, limit],
+    );
+    return rows.map(fromRow).reverse();
+  }
+
+  /** The first records after the given id, at most limit of them, oldest first: a stream's replay. */
+  async recordsFrom(id: number, limit: number): Promise<StoredRecord[]> {
+    const rows = await this.storage.read.all<RecordRow>(
+      `SELECT * FROM records WHERE id > ? ORDER BY id LIMIT ?`,
+      [id, limit],
+    );
+    return rows.map(fromRow);
+  }
+
+  /**
+   * One page of the records of a kind (and code), or of all: after an id oldest first, else before an id (or from
+   * the newest) newest first. Paging on by the last id of a page skips none and repeats none.
+   */
+  async recordsPage(query: RecordQuery): Promise<StoredRecord[]> {
+    const kind = query.kind ?? null;
+    const code = query.code ?? null;
+    // A null filter matches every record, so one statement serves every filter.
+    const filter = `(CAST(? AS TEXT) IS NULL OR kind = ?) AND (CAST(? AS TEXT) IS NULL OR code = ?)`;
+    const rows =
+      query.after !== undefined
+        ? await this.storage.read.all<RecordRow>(
+            `SELECT * FROM records WHERE ${filter} AND id > ? ORDER BY id LIMIT ?`,
+            [kind, kind, code, code, query.after, query.limit],
+          )
+        : await this.storage.read.all<RecordRow>(
+            `SELECT * FROM records WHERE ${filter} AND id < ? ORDER BY id DESC LIMIT ?`,
+            [kind, kind, code, code, query.before ?? Number.MAX_SAFE_INTEGER, query.limit],
+          );
+    return rows.map(fromRow);
+  }
+
+  async profile(mobile: string, sql: Sql = this.storage.read): Promise<Profile | undefined> {
+    const row = await sql.get<ProfileRow>(`SELECT * FROM profiles WHERE mobile = ?`, [mobile]);
+    if (row === undefined) return undefined;
+    const { registered_at, updated_at, ...rest } = row;
+    return { ...rest, registeredAt: registered_at, updatedAt: updated_at };
+  }
 }
-
-/** The service's database: one file in the data folder, its tables created when missing. */
-export function openDatabase(dataDir: string) {
-  const db = new Database(join(dataDir, "sentrik.sqlite"));
-  // WAL: readers (the console, a backup) never block the writer, and a commit is one append and one flush.
-  // synchronous FULL: a commit is on disk before it returns, so an answered write survives a power cut.
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = FULL");
-  // A reader in another process holds the writer up for moments at most; wait for it rather than fail.
-  db.pragma("busy_timeout = 5000");
-  migrateRecordTypes(db);
-  db.exec(schema);
-  db.exec(`CREATE INDEX IF NOT EXISTS records_by_number ON records (number, id)`);
-  const commits = new GroupCommit(db);
-  // Records stored before lists could be filtered by kind get theirs now.
-  const columns = new Set(
-    db
-      .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('records')`)
-      .all()
-      .map(({ name }) => name),
-  );
-  if (!columns.has("kind")) db.exec(`ALTER TABLE records ADD COLUMN kind TEXT`);
-  if (!columns.has("code")) db.exec(`ALTER TABLE records ADD COLUMN code TEXT`);
-  db.exec(`CREATE INDEX IF NOT EXISTS records_of_kind ON records (kind, code, id)`);
-  const unsorted = db.prepare<[], Pick<RecordRow, "id" | "type" | "text">>(
-    `SELECT id, type, text FROM records WHERE kind IS NULL`,
-  );
-  const sort = db.prepare<[string, string | null, number], never>(
-    `UPDATE records SET kind = ?, code = ? WHERE id = ?`,
-  );
-  db.transaction(() => {
-    for (const { id, type, text } of unsorted.all()) {
-      const { kind, code } = kindOf(type, text);
-      sort.run(kind, code, id);
-    }
-  })();
-
-  const insertRecord = db.prepare<[Omit<RecordRow, "id">], never>(
-    `INSERT INTO records (at, type, path, gateway, number, text, details, kind, code)
-     VALUES (@at, @type, @path, @gateway, @number, @text, @details, @kind, @code)`,
-  );
-  const selectFrom = db.prepare<[number, number], RecordRow>(
-    `SELECT * FROM records WHERE id > ? ORDER BY id LIMIT ?`,
-  );
-  // A null parameter matches every record, so one statement serves every filter.
-  type PageParameters = { kind: string | null; code: string | null; id: number; limit: number };
-  const pageAfter = db.prepare<[PageParameters], RecordRow>(
-    `SELECT * FROM records WHERE (@kind IS NULL OR kind = @kind) AND (@code IS NULL OR code = @code) AND id > @id
-     ORDER BY id LIMIT @limit`,
-  );
-  const pageBefore = db.prepare<[PageParameters], RecordRow>(
-    `SELECT * FROM records WHERE (@kind IS NULL OR kind = @kind) AND (@code IS NULL OR code = @code) AND id < @id
-     ORDER BY id DESC LIMIT @limit`,
-  );
-  const selectRecord = db.prepare<[number], RecordRow>(`SELECT * FROM records WHERE id = ?`);
-  const selectLatest = db.prepare<[number, number], RecordRow>(
-    `SELECT * FROM records WHERE id > ? ORDER BY id DESC LIMIT ?`,
-  );
-  const upsertProfile = db.prepare<[ProfileRow], never>(
-    `INSERT INTO profiles (mobile, name, address, age, gender, height, weight, bgroup, mcondition, device, profession,
-       guardian1, guardian2, guardian3, guardian4, guardian5,
-       guardian1mobile, guardian2mobile, guardian3mobile, guardian4mobile, guardian5mobile, registered_at, updated_at)
-     VALUES (@mobile, @name, @address, @age, @gender, @height, @weight, @bgroup, @mcondition, @device, @profession,
-       @guardian1, @guardian2, @guardian3, @guardian4, @guardian5,
-       @guardian1mobile, @guardian2mobile, @guardian3mobile, @guardian4mobile, @guardian5mobile,
-       @registered_at, @updated_at)
-     ON CONFLICT (mobile) DO UPDATE SET
-       name = excluded.name, address = excluded.address, age = excluded.age, gender = excluded.gender,
-       height = excluded.height, weight = excluded.weight, bgroup = excluded.bgroup, mcondition = excluded.mcondition,
-       device = excluded.device, profession = excluded.profession,
-       guardian1 = excluded.guardian1, guardian2 = excluded.guardian2, guardian3 = excluded.guardian3,
-       guardian4 = excluded.guardian4, guardian5 = excluded.guardian5,
-       guardian1mobile = excluded.guardian1mobile, guardian2mobile = excluded.guardian2mobile,
-       guardian3mobile = excluded.guardian3mobile, guardian4mobile = excluded.guardian4mobile,
-       guardian5mobile = excluded.guardian5mobile,
-       registered_at = excluded.registered_at, updated_at = excluded.updated_at`,
-  );
-  // A null parameter keeps the column as it is, so one statement serves every partial update.
-  const updateProfile = db.prepare<
-    [Record<PersonalProfileKey | GuardianKey, string | null> & { mobile: string; updated_at: string }],
-    never
-  >(
-    `UPDATE profiles SET
-       name = COALESCE(@name, name), address = COALESCE(@address, address), age = COALESCE(@age, age),
-       gender = COALESCE(@gender, gender), height = COALESCE(@height, height), weight = COALESCE(@weight, weight),
-       bgroup = COALESCE(@bgroup, bgroup), mcondition = COALESCE(@mcondition, mcondition),
-       device = COALESCE(@device, device), profession = COALESCE(@profession, profession),
-       guardian1 = COALESCE(@guardian1, guardian1), guardian2 = COALESCE(@guardian2, guardian2),
-       guardian3 = COALESCE(@guardian3, guardian3), guardian4 = COALESCE(@guardian4, guardian4),
-       guardian5 = COALESCE(@guardian5, guardian5),
-       guardian1mobile = COALESCE(@guardian1mobile, guardian1mobile),
-       guardian2mobile = COALESCE(@guardian2mobile, guardian2mobile),
-       guardian3mobile = COALESCE(@guardian3mobile, guardian3mobile),
-       guardian4mobile = COALESCE(@guardian4mobile, guardian4mobile),
-       guardian5mobile = COALESCE(@guardian5mobile, guardian5mobile),
-       updated_at = @updated_at
-     WHERE mobile = @mobile`,
-  );
-  const selectProfile = db.prepare<[string], ProfileRow>(`SELECT * FROM profiles WHERE mobile = ?`);
-  const updateDetails = db.prepare<[string, number], never>(`UPDATE records SET details = ? WHERE id = ?`);
-
-  const store = (record: NewRecord, at = new Date().toISOString()): StoredRecord => {
-    const { lastInsertRowid } = insertRecord.run({
-      ...record,
-      at,
-      details: JSON.stringify(record.details),
-      // A message comes decoded already: it is decoded once, when it arrives.
-      ...kindOf(record.type, record.text, record.details.message),
-    });
-    return { ...record, id: Number(lastInsertRowid), at };
-  };
-
-  return {
-    /** The connection, for the tables of the alerting side and for transactions that span both. */
-    connection: db,
-
-    /**
-     * Runs a write in the next group commit; resolves once it is on disk. Every write a request is answered for goes
-     * through here.
-     */
-    write<T>(work: () => T): Promise<T> {
-      return commits.write(work);
-    },
-
-    /** Stores a record and gives it back with its id and arrival time. */
-    addRecord: store,
-
-    /** Adds a note to a stored record, for what became of it after it was stored. */
-    addNote(record: StoredRecord, note: string): StoredRecord {
-      const noted = { ...record, details: { ...record.details, note } };
-      updateDetails.run(JSON.stringify(noted.details), record.id);
-      return noted;
-    },
-
-    /** Stores a registration's record and makes its values the number's profile, replacing an earlier one. */
-    addRegistration: db.transaction(
-      (record: NewRecord, mobile: string, values: ProfileValues): StoredRecord => {
-        const stored = store(record);
-        upsertProfile.run({ ...values, mobile, registered_at: stored.at, updated_at: stored.at });
-        return stored;
-      },
-    ),
-
-    /**
-     * Applies an update to a registered number's profile and stores the record that brought it, with a note of the
-     * outcome. The note is made from whether a profile was there to change.
-     */
-    addUpdate: db.transaction(
-      (record: NewRecord, mobile: string, changes: ProfileChanges, note: (applied: boolean) => string) => {
-        const at = new Date().toISOString();
-        const parameters = Object.fromEntries(
-          [...personalProfileKeys, ...guardianKeys].map((key) => [key, changes[key] ?? null]),
-        ) as Record<PersonalProfileKey | GuardianKey, string | null>;
-        const { changes: rows } = updateProfile.run({ ...parameters, mobile, updated_at: at });
-        return store({ ...record, details: { ...record.details, note: note(rows > 0) } }, at);
-      },
-    ),
-
-    record(id: number): StoredRecord | undefined {
-      const row = selectRecord.get(id);
-      return row === undefined ? undefined : fromRow(row);
-    },
-
-    /** The newest records after the given id, at most limit of them, oldest first. */
-    recordsAfter(id: number, limit: number): StoredRecord[] {
-      return selectLatest.all(id, limit).map(fromRow).reverse();
-    },
-
-    /** The first records after the given id, at most limit of them, oldest first: a stream's replay. */
-    recordsFrom(id: number, limit: number): StoredRecord[] {
-      return selectFrom.all(id, limit).map(fromRow);
-    },
-
-    /**
-     * One page of the records of a kind (and code), or of all: after an id oldest first, else before an id (or from
-     * the newest) newest first. Paging on by the last id of a page skips none and repeats none.
-     */
-    recordsPage(query: RecordQuery): StoredRecord[] {
-      const kind = query.kind ?? null;
-      const code = query.code ?? null;
-      const { limit } = query;
-      if (query.after !== undefined)
-        return pageAfter.all({ kind, code, id: query.after, limit }).map(fromRow);
-      return pageBefore.all({ kind, code, id: query.before ?? Number.MAX_SAFE_INTEGER, limit }).map(fromRow);
-    },
-
-    profile(mobile: string): Profile | undefined {
-      const row = selectProfile.get(mobile);
-      if (row === undefined) return undefined;
-      const { registered_at, updated_at, ...rest } = row;
-      return { ...rest, registeredAt: registered_at, updatedAt: updated_at };
-    },
-
-    close(): void {
-      db.close();
-    },
-  };
-}
-
-export type ServiceDatabase = ReturnType<typeof openDatabase>;

@@ -1,54 +1,8 @@
 import { createHash } from "node:crypto";
-import type { Database } from "better-sqlite3";
+import type { Sql, Storage, Tx } from "./storage/port.ts";
 import type { Arrival, OpenIncident, Path, Position } from "./core/incident-rules.ts";
 import type { Guardian } from "./core/guardian-notices.ts";
-import type { OutboundSms } from "./outbound-queue.ts";
-
-const schema = `
-CREATE TABLE IF NOT EXISTS incidents (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  sender TEXT,
-  code TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'open',
-  opened_at INTEGER NOT NULL,
-  last_arrival_at INTEGER NOT NULL,
-  lat TEXT,
-  long TEXT,
-  note TEXT,
-  acknowledged_by TEXT,
-  acknowledged_at INTEGER,
-  resolved_by TEXT,
-  resolved_at INTEGER,
-  resolution TEXT
-);
-CREATE INDEX IF NOT EXISTS incidents_of_sender ON incidents (sender, code, status, last_arrival_at);
-CREATE TABLE IF NOT EXISTS arrivals (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  incident INTEGER NOT NULL REFERENCES incidents (id),
-  record INTEGER NOT NULL,
-  at INTEGER NOT NULL,
-  path TEXT NOT NULL CHECK (path IN ('online', 'sms')),
-  gateway TEXT,
-  text TEXT NOT NULL,
-  lat TEXT,
-  long TEXT,
-  twin_of INTEGER REFERENCES arrivals (id),
-  text_key INTEGER
-);
-CREATE INDEX IF NOT EXISTS arrivals_of_incident ON arrivals (incident, id);
-CREATE TABLE IF NOT EXISTS incident_guardians (
-  incident INTEGER NOT NULL REFERENCES incidents (id),
-  slot INTEGER NOT NULL,
-  mobile TEXT NOT NULL,
-  name TEXT NOT NULL,
-  last_sms INTEGER,
-  last_at INTEGER,
-  last_lat TEXT,
-  last_long TEXT,
-  last_text TEXT,
-  PRIMARY KEY (incident, mobile)
-);
-`;
+import type { OutboundState } from "./outbound-queue.ts";
 
 interface IncidentRow {
   id: number;
@@ -66,15 +20,6 @@ interface IncidentRow {
   resolved_at: number | null;
   resolution: string | null;
 }
-
-/** The columns of the operators' handling, added to incident tables made before they existed. */
-const handlingColumns = {
-  acknowledged_by: "TEXT",
-  acknowledged_at: "INTEGER",
-  resolved_by: "TEXT",
-  resolved_at: "INTEGER",
-  resolution: "TEXT",
-} as const;
 
 export type IncidentStatus = "open" | "acknowledged" | "resolved";
 export const incidentStatuses: readonly IncidentStatus[] = ["open", "acknowledged", "resolved"];
@@ -139,12 +84,6 @@ export interface Caller {
   readonly mcondition: string;
 }
 
-/** Where a view of an incident takes what other stores keep: its texts' states, the caller's profile. */
-export interface ViewSources {
-  readonly textOf: (id: number) => OutboundSms | undefined;
-  readonly callerOf: (mobile: string) => Caller | undefined;
-}
-
 /** An operator's step on an incident: who took it, and when (ISO 8601). */
 export interface Handling {
   readonly by: string;
@@ -188,163 +127,132 @@ export interface IncidentView {
 /** What became of an operator's step: taken, or refused because of the incident's state. */
 export type HandlingOutcome = "done" | "missing" | "already acknowledged" | "already resolved";
 
-const guardianState = (sms: OutboundSms | undefined): "queued" | "sent" | "failed" =>
-  sms === undefined || sms.state === "pending" || sms.state === "sending" ? "queued" : sms.state;
+const guardianState = (state: OutboundState | null): "queued" | "sent" | "failed" =>
+  state === "sent" || state === "failed" ? state : "queued";
 
-/** The incidents and their arrivals, in the service's database. */
+type ViewRow = IncidentRow & {
+  caller_name: string | null;
+  caller_age: string | null;
+  caller_gender: string | null;
+  caller_bgroup: string | null;
+  caller_mcondition: string | null;
+};
+
+/** An incident with its caller's profile on file beside it. */
+const viewSelect = `SELECT incidents.*, profiles.name AS caller_name, profiles.age AS caller_age,
+    profiles.gender AS caller_gender, profiles.bgroup AS caller_bgroup, profiles.mcondition AS caller_mcondition
+  FROM incidents LEFT JOIN profiles ON profiles.mobile = incidents.sender`;
+
+/** The incidents and their arrivals, in the service's storage. */
 export class IncidentStore {
-  private readonly statements;
-
-  constructor(db: Database) {
-    db.exec(schema);
-    // Arrivals stored before their texts were keyed are found by no repeat; they are older than any twin window.
-    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(arrivals)`).all();
-    if (!columns.some(({ name }) => name === "text_key"))
-      db.exec(`ALTER TABLE arrivals ADD COLUMN text_key INTEGER`);
-    db.exec(`CREATE INDEX IF NOT EXISTS arrivals_same_text ON arrivals (incident, text_key, at)`);
-    const present = new Set(
-      db
-        .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('incidents')`)
-        .all()
-        .map(({ name }) => name),
-    );
-    for (const [column, type] of Object.entries(handlingColumns)) {
-      if (!present.has(column)) db.exec(`ALTER TABLE incidents ADD COLUMN ${column} ${type}`);
-    }
-    this.statements = {
-      // An acknowledged incident is still going on: a new alert of the same sender and kind joins it.
-      open: db.prepare<[string, string, number], IncidentRow>(
-        `SELECT * FROM incidents WHERE sender = ? AND code = ? AND status IN ('open', 'acknowledged')
-           AND last_arrival_at >= ?
-         ORDER BY last_arrival_at DESC`,
-      ),
-      // The newest first, at most a screenful: all the twin rule weighs is the last moments of an incident.
-      sameTextArrivals: db.prepare<[number, number, number, number], ArrivalRow>(
-        `SELECT * FROM (
-           SELECT * FROM arrivals WHERE incident = ? AND text_key = ? AND at >= ? ORDER BY at DESC, id DESC LIMIT ?
-         ) ORDER BY id`,
-      ),
-      // An incident shows its latest arrivals only: a phone tapping for an hour must not make each arrival cost more.
-      latestArrivals: db.prepare<[number, number], ArrivalRow>(
-        `SELECT * FROM (SELECT * FROM arrivals WHERE incident = ? ORDER BY id DESC LIMIT ?) ORDER BY id`,
-      ),
-
-      insert: db.prepare<
-        [Pick<IncidentRow, "sender" | "code" | "opened_at" | "last_arrival_at" | "lat" | "long" | "note">],
-        never
-      >(
-        `INSERT INTO incidents (sender, code, opened_at, last_arrival_at, lat, long, note)
-         VALUES (@sender, @code, @opened_at, @last_arrival_at, @lat, @long, @note)`,
-      ),
-      insertArrival: db.prepare<[Omit<ArrivalRow, "id">], never>(
-        `INSERT INTO arrivals (incident, record, at, path, gateway, text, lat, long, twin_of, text_key)
-         VALUES (@incident, @record, @at, @path, @gateway, @text, @lat, @long, @twin_of, @text_key)`,
-      ),
-      touch: db.prepare<[number, number], never>(`UPDATE incidents SET last_arrival_at = ? WHERE id = ?`),
-      move: db.prepare<[string, string, number], never>(
-        `UPDATE incidents SET lat = ?, long = ? WHERE id = ?`,
-      ),
-      note: db.prepare<[string, number], never>(`UPDATE incidents SET note = ? WHERE id = ?`),
-      byId: db.prepare<[number], IncidentRow>(`SELECT * FROM incidents WHERE id = ?`),
-      latest: db.prepare<[number], IncidentRow>(`SELECT * FROM incidents ORDER BY id DESC LIMIT ?`),
-      latestOf: db.prepare<[string, number], IncidentRow>(
-        `SELECT * FROM incidents WHERE status = ? ORDER BY id DESC LIMIT ?`,
-      ),
-      acknowledge: db.prepare<[string, number, number], never>(
-        `UPDATE incidents SET status = 'acknowledged', acknowledged_by = ?, acknowledged_at = ?
-         WHERE id = ? AND status = 'open'`,
-      ),
-      // Resolving an incident nobody acknowledged acknowledges it too: its alarm stops.
-      resolve: db.prepare<[{ id: number; by: string; at: number; note: string }], never>(
-        `UPDATE incidents SET status = 'resolved', resolved_by = @by, resolved_at = @at, resolution = @note,
-           acknowledged_by = COALESCE(acknowledged_by, @by), acknowledged_at = COALESCE(acknowledged_at, @at)
-         WHERE id = @id AND status IN ('open', 'acknowledged')`,
-      ),
-      addGuardian: db.prepare<[number, number, string, string], never>(
-        `INSERT OR IGNORE INTO incident_guardians (incident, slot, mobile, name) VALUES (?, ?, ?, ?)`,
-      ),
-      guardians: db.prepare<[number], GuardianRow>(
-        `SELECT * FROM incident_guardians WHERE incident = ? ORDER BY slot`,
-      ),
-      noticed: db.prepare<
-        [
-          {
-            incident: number;
-            mobile: string;
-            sms: number;
-            at: number;
-            lat: string | null;
-            long: string | null;
-            text: string;
-          },
-        ],
-        never
-      >(
-        `UPDATE incident_guardians SET last_sms = @sms, last_at = @at, last_lat = @lat, last_long = @long,
-           last_text = @text
-         WHERE incident = @incident AND mobile = @mobile`,
-      ),
-    };
-  }
+  constructor(private readonly storage: Storage) {}
 
   /**
    * The sender's open incidents of the code that had an arrival since `since`, each with its arrivals of the same
    * text since `recentSince` (at most 50: all a twin can be), oldest first, and those arrivals' ids in the same
    * order. The work is bounded however many arrivals an incident has had.
    */
-  openOf(sender: string, code: string, since: number, text: string, recentSince: number): RecentIncident[] {
-    return this.statements.open.all(sender, code, since).map((row) => {
-      const recent = this.statements.sameTextArrivals.all(row.id, textKey(text), recentSince, 50);
-      return {
+  async openOf(
+    sql: Sql,
+    sender: string,
+    code: string,
+    since: number,
+    text: string,
+    recentSince: number,
+  ): Promise<RecentIncident[]> {
+    // An acknowledged incident is still going on: a new alert of the same sender and kind joins it.
+    const rows = await sql.all<IncidentRow>(
+      `SELECT * FROM incidents WHERE sender = ? AND code = ? AND status IN ('open', 'acknowledged')
+         AND last_arrival_at >= ?
+       ORDER BY last_arrival_at DESC`,
+      [sender, code, since],
+    );
+    const open: RecentIncident[] = [];
+    for (const row of rows) {
+      // The newest first, at most a screenful: all the twin rule weighs is the last moments of an incident.
+      const recent = await sql.all<ArrivalRow>(
+        `SELECT * FROM (
+           SELECT * FROM arrivals WHERE incident = ? AND text_key = ? AND at >= ? ORDER BY at DESC, id DESC LIMIT ?
+         ) AS recent ORDER BY id`,
+        [row.id, textKey(text), recentSince, 50],
+      );
+      open.push({
         id: row.id,
         sender: row.sender,
         code: row.code,
         lastArrivalAt: row.last_arrival_at,
         arrivals: recent.map(arrivalOf),
         arrivalIds: recent.map(({ id }) => id),
-      };
-    });
+      });
+    }
+    return open;
   }
 
   /** Opens an incident with its first arrival; gives back its id. */
-  open(sender: string | null, code: string, arrival: Arrival, record: number): number {
-    const { lastInsertRowid } = this.statements.insert.run({
-      sender,
-      code,
-      opened_at: arrival.at,
-      last_arrival_at: arrival.at,
-      lat: arrival.position?.lat ?? null,
-      long: arrival.position?.long ?? null,
-      note: sender === null ? "sender unknown" : null,
-    });
-    const id = Number(lastInsertRowid);
-    this.insertArrival(id, arrival, record, null);
-    return id;
+  async open(tx: Tx, sender: string | null, code: string, arrival: Arrival, record: number): Promise<number> {
+    const row = await tx.get<{ id: number }>(
+      `INSERT INTO incidents (sender, code, opened_at, last_arrival_at, lat, long, note)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        sender,
+        code,
+        arrival.at,
+        arrival.at,
+        arrival.position?.lat ?? null,
+        arrival.position?.long ?? null,
+        sender === null ? "sender unknown" : null,
+      ],
+    );
+    if (row === undefined) throw new Error("The incident was not stored.");
+    await this.insertArrival(tx, row.id, arrival, record, null);
+    return row.id;
   }
 
   /**
    * Adds an arrival to an open incident, and moves its latest position when the arrival carries one; `twinOf` is the
    * id of the arrival it repeats by the other path.
    */
-  join(incident: number, arrival: Arrival, record: number, twinOf: number | null): void {
-    this.insertArrival(incident, arrival, record, twinOf);
-    this.statements.touch.run(arrival.at, incident);
-    if (arrival.position !== null)
-      this.statements.move.run(arrival.position.lat, arrival.position.long, incident);
+  async join(
+    tx: Tx,
+    incident: number,
+    arrival: Arrival,
+    record: number,
+    twinOf: number | null,
+  ): Promise<void> {
+    await this.insertArrival(tx, incident, arrival, record, twinOf);
+    if (arrival.position === null) {
+      await tx.run(`UPDATE incidents SET last_arrival_at = ? WHERE id = ?`, [arrival.at, incident]);
+    } else {
+      await tx.run(`UPDATE incidents SET last_arrival_at = ?, lat = ?, long = ? WHERE id = ?`, [
+        arrival.at,
+        arrival.position.lat,
+        arrival.position.long,
+        incident,
+      ]);
+    }
   }
 
-  setNote(incident: number, note: string): void {
-    this.statements.note.run(note, incident);
+  async setNote(tx: Tx, incident: number, note: string): Promise<void> {
+    await tx.run(`UPDATE incidents SET note = ? WHERE id = ?`, [note, incident]);
+    tx.tell({ kind: "incident", id: incident });
   }
 
-  setGuardians(incident: number, guardians: readonly Guardian[]): void {
-    guardians.forEach((guardian, slot) =>
-      this.statements.addGuardian.run(incident, slot, guardian.mobile, guardian.name),
+  async setGuardians(tx: Tx, incident: number, guardians: readonly Guardian[]): Promise<void> {
+    for (const [slot, guardian] of guardians.entries()) {
+      await tx.run(
+        `INSERT INTO incident_guardians (incident, slot, mobile, name) VALUES (?, ?, ?, ?)
+         ON CONFLICT (incident, mobile) DO NOTHING`,
+        [incident, slot, guardian.mobile, guardian.name],
+      );
+    }
+  }
+
+  async guardiansOf(sql: Sql, incident: number): Promise<IncidentGuardian[]> {
+    const rows = await sql.all<GuardianRow>(
+      `SELECT * FROM incident_guardians WHERE incident = ? ORDER BY slot`,
+      [incident],
     );
-  }
-
-  guardiansOf(incident: number): IncidentGuardian[] {
-    return this.statements.guardians.all(incident).map((row) => ({
+    return rows.map((row) => ({
       name: row.name,
       mobile: row.mobile,
       last:
@@ -355,69 +263,132 @@ export class IncidentStore {
   }
 
   /** Records what was last sent to a guardian about the incident. */
-  noticed(incident: number, mobile: string, sms: number, notice: LastNotice): void {
-    this.statements.noticed.run({
-      incident,
-      mobile,
-      sms,
-      at: notice.at,
-      lat: notice.position?.lat ?? null,
-      long: notice.position?.long ?? null,
-      text: notice.text,
-    });
+  async noticed(tx: Tx, incident: number, mobile: string, sms: number, notice: LastNotice): Promise<void> {
+    await tx.run(
+      `UPDATE incident_guardians SET last_sms = ?, last_at = ?, last_lat = ?, last_long = ?, last_text = ?
+       WHERE incident = ? AND mobile = ?`,
+      [
+        sms,
+        notice.at,
+        notice.position?.lat ?? null,
+        notice.position?.long ?? null,
+        notice.text,
+        incident,
+        mobile,
+      ],
+    );
   }
 
   /** The newest incidents first, of one status or of any, each with its arrivals and its guardians' states. */
-  latest(limit: number, sources: ViewSources, status?: IncidentStatus): IncidentView[] {
+  async latest(limit: number, status?: IncidentStatus): Promise<IncidentView[]> {
     const rows =
-      status === undefined ? this.statements.latest.all(limit) : this.statements.latestOf.all(status, limit);
-    return rows.map((row) => this.view(row, sources));
+      status === undefined
+        ? await this.storage.read.all<ViewRow>(`${viewSelect} ORDER BY incidents.id DESC LIMIT ?`, [limit])
+        : await this.storage.read.all<ViewRow>(
+            `${viewSelect} WHERE incidents.status = ? ORDER BY incidents.id DESC LIMIT ?`,
+            [status, limit],
+          );
+    const views: IncidentView[] = [];
+    for (const row of rows) views.push(await this.view(row));
+    return views;
   }
 
-  get(id: number, sources: ViewSources): IncidentView | undefined {
-    const row = this.statements.byId.get(id);
-    return row === undefined ? undefined : this.view(row, sources);
+  async get(id: number): Promise<IncidentView | undefined> {
+    const row = await this.storage.read.get<ViewRow>(`${viewSelect} WHERE incidents.id = ?`, [id]);
+    return row === undefined ? undefined : this.view(row);
   }
 
   /** Marks an open incident as seen by an operator. */
-  acknowledge(id: number, operator: string, at: number): HandlingOutcome {
-    if (this.statements.acknowledge.run(operator, at, id).changes === 1) return "done";
-    return this.refusalOf(id);
-  }
-
-  /** Closes an incident that is not closed yet, with the operator's note. */
-  resolve(id: number, operator: string, at: number, note: string): HandlingOutcome {
-    if (this.statements.resolve.run({ id, by: operator, at, note }).changes === 1) return "done";
-    return this.refusalOf(id);
-  }
-
-  private refusalOf(id: number): HandlingOutcome {
-    const status = this.statements.byId.get(id)?.status;
-    if (status === undefined) return "missing";
-    return status === "resolved" ? "already resolved" : "already acknowledged";
-  }
-
-  private insertArrival(incident: number, arrival: Arrival, record: number, twinOf: number | null): void {
-    this.statements.insertArrival.run({
-      incident,
-      record,
-      at: arrival.at,
-      path: arrival.path,
-      gateway: arrival.gateway,
-      text: arrival.text,
-      lat: arrival.position?.lat ?? null,
-      long: arrival.position?.long ?? null,
-      twin_of: twinOf,
-      text_key: textKey(arrival.text),
+  acknowledge(id: number, operator: string, at: number): Promise<HandlingOutcome> {
+    return this.storage.write(async (tx) => {
+      const changed = await tx.run(
+        `UPDATE incidents SET status = 'acknowledged', acknowledged_by = ?, acknowledged_at = ?
+         WHERE id = ? AND status = 'open'`,
+        [operator, at, id],
+      );
+      return this.outcomeOf(tx, id, changed);
     });
   }
 
-  private view(row: IncidentRow, { textOf, callerOf }: ViewSources): IncidentView {
+  /** Closes an incident that is not closed yet, with the operator's note. */
+  resolve(id: number, operator: string, at: number, note: string): Promise<HandlingOutcome> {
+    return this.storage.write(async (tx) => {
+      // Resolving an incident nobody acknowledged acknowledges it too: its alarm stops.
+      const changed = await tx.run(
+        `UPDATE incidents SET status = 'resolved', resolved_by = ?, resolved_at = ?, resolution = ?,
+           acknowledged_by = COALESCE(acknowledged_by, ?), acknowledged_at = COALESCE(acknowledged_at, ?)
+         WHERE id = ? AND status IN ('open', 'acknowledged')`,
+        [operator, at, note, operator, at, id],
+      );
+      return this.outcomeOf(tx, id, changed);
+    });
+  }
+
+  private async outcomeOf(tx: Tx, id: number, changed: number): Promise<HandlingOutcome> {
+    if (changed === 1) {
+      tx.tell({ kind: "incident", id });
+      return "done";
+    }
+    const row = await tx.get<{ status: string }>(`SELECT status FROM incidents WHERE id = ?`, [id]);
+    if (row === undefined) return "missing";
+    return row.status === "resolved" ? "already resolved" : "already acknowledged";
+  }
+
+  private async insertArrival(
+    tx: Tx,
+    incident: number,
+    arrival: Arrival,
+    record: number,
+    twinOf: number | null,
+  ): Promise<void> {
+    await tx.run(
+      `INSERT INTO arrivals (incident, record, at, path, gateway, text, lat, long, twin_of, text_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        incident,
+        record,
+        arrival.at,
+        arrival.path,
+        arrival.gateway,
+        arrival.text,
+        arrival.position?.lat ?? null,
+        arrival.position?.long ?? null,
+        twinOf,
+        textKey(arrival.text),
+      ],
+    );
+    tx.tell({ kind: "incident", id: incident });
+  }
+
+  private async view(row: ViewRow): Promise<IncidentView> {
     const iso = (at: number) => new Date(at).toISOString();
+    const { read } = this.storage;
+    // An incident shows its latest arrivals only: a phone tapping for an hour must not make each arrival cost more.
+    const arrivals = await read.all<ArrivalRow>(
+      `SELECT * FROM (SELECT * FROM arrivals WHERE incident = ? ORDER BY id DESC LIMIT ?) AS latest ORDER BY id`,
+      [row.id, shownArrivals],
+    );
+    const guardians = await read.all<
+      GuardianRow & { state: OutboundState | null; last_error: string | null }
+    >(
+      `SELECT incident_guardians.*, outbound_sms.state, outbound_sms.last_error
+       FROM incident_guardians LEFT JOIN outbound_sms ON outbound_sms.id = incident_guardians.last_sms
+       WHERE incident_guardians.incident = ? ORDER BY incident_guardians.slot`,
+      [row.id],
+    );
     return {
       id: row.id,
       sender: row.sender,
-      caller: (row.sender === null ? undefined : callerOf(row.sender)) ?? null,
+      caller:
+        row.caller_name === null
+          ? null
+          : {
+              name: row.caller_name,
+              age: row.caller_age ?? "",
+              gender: row.caller_gender ?? "",
+              bgroup: row.caller_bgroup ?? "",
+              mcondition: row.caller_mcondition ?? "",
+            },
       code: row.code,
       status: row.status as IncidentStatus,
       openedAt: iso(row.opened_at),
@@ -429,7 +400,7 @@ export class IncidentStore {
         row.resolved_by === null || row.resolved_at === null
           ? null
           : { by: row.resolved_by, at: iso(row.resolved_at), note: row.resolution ?? "" },
-      arrivals: this.statements.latestArrivals.all(row.id, shownArrivals).map((arrival) => ({
+      arrivals: arrivals.map((arrival) => ({
         id: arrival.id,
         at: new Date(arrival.at).toISOString(),
         path: arrival.path,
@@ -438,15 +409,12 @@ export class IncidentStore {
         twinOf: arrival.twin_of,
       })),
       position: positionOfRow(row.lat, row.long),
-      guardians: this.statements.guardians.all(row.id).map((guardian) => {
-        const sms = guardian.last_sms === null ? undefined : textOf(guardian.last_sms);
-        return {
-          name: guardian.name,
-          mobile: guardian.mobile,
-          state: guardianState(sms),
-          reason: sms?.state === "failed" ? sms.lastError : null,
-        };
-      }),
+      guardians: guardians.map((guardian) => ({
+        name: guardian.name,
+        mobile: guardian.mobile,
+        state: guardianState(guardian.state),
+        reason: guardian.state === "failed" ? guardian.last_error : null,
+      })),
       note: row.note,
     };
   }

@@ -68,13 +68,13 @@ export function operatorAccess({ operators, hosts, clock }: AccessOptions, refus
       return sendFailure(reply, 403, "The console answers only to its own address.");
     }
     let user: ConsoleUser;
-    if (!operators.any()) {
+    if (!(await operators.any())) {
       if (!isLoopback(request.socket.remoteAddress ?? "")) return refuse(request, reply, 403);
       user = { name: localOperator, csrf: localCsrf, signedIn: false };
     } else {
       const token = cookieOf(request, sessionCookie);
       const session: Session | undefined =
-        token === undefined ? undefined : operators.session(token, clock.now());
+        token === undefined ? undefined : await operators.session(token, clock.now());
       if (session === undefined) return refuse(request, reply, 401);
       user = { name: session.operator, csrf: session.csrf, signedIn: true };
     }

@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
 import { loadConfig } from "./config.ts";
-import { openDatabase } from "./db.ts";
+import { openStorage } from "./storage/open.ts";
 import { operatorName, OperatorStore } from "./operators.ts";
 
 export const shortestPassword = 10;
@@ -66,12 +66,12 @@ export async function run(args: readonly string[], env: NodeJS.ProcessEnv): Prom
   }
   const { dataDir } = loadConfig(env);
   mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(dataDir);
+  const storage = await openStorage(env, dataDir);
   try {
-    const operators = new OperatorStore(db.connection);
+    const operators = new OperatorStore(storage);
     switch (command) {
       case "list": {
-        const accounts = operators.list();
+        const accounts = await operators.list();
         if (accounts.length === 0)
           console.log("No operator accounts: the console answers the loopback only.");
         for (const { name: each, createdAt } of accounts) console.log(`${each}\tadded ${createdAt}`);
@@ -84,7 +84,7 @@ export async function run(args: readonly string[], env: NodeJS.ProcessEnv): Prom
           );
           return 1;
         }
-        if (operators.list().some((account) => account.name === name)) {
+        if ((await operators.list()).some((account) => account.name === name)) {
           console.error(`There is an operator named ${name} already.`);
           return 1;
         }
@@ -104,7 +104,7 @@ export async function run(args: readonly string[], env: NodeJS.ProcessEnv): Prom
         return 0;
       }
       case "remove": {
-        if (name === undefined || !operators.remove(name)) {
+        if (name === undefined || !(await operators.remove(name))) {
           console.error(`There is no operator named ${name ?? ""}.`);
           return 1;
         }
@@ -116,7 +116,7 @@ export async function run(args: readonly string[], env: NodeJS.ProcessEnv): Prom
         return 2;
     }
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 

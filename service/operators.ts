@@ -1,22 +1,5 @@
 import { createHash, randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from "node:crypto";
-import type { Database } from "better-sqlite3";
-
-const schema = `
-CREATE TABLE IF NOT EXISTS operators (
-  name TEXT PRIMARY KEY,
-  password_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  failures INTEGER NOT NULL DEFAULT 0,
-  locked_until INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS operator_sessions (
-  token_hash TEXT PRIMARY KEY,
-  operator TEXT NOT NULL REFERENCES operators (name) ON DELETE CASCADE,
-  csrf TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-`;
+import type { Storage } from "./storage/port.ts";
 
 /** How long a session lasts from sign-in, whatever is done with it. */
 export const sessionMs = 12 * 60 * 60 * 1000;
@@ -77,68 +60,48 @@ interface OperatorRow {
   locked_until: number;
 }
 
-/** The operators' accounts and their sessions, in the service's database. */
+/** The operators' accounts and their sessions, in the service's storage. */
 export class OperatorStore {
-  private readonly statements;
+  constructor(private readonly storage: Storage) {}
 
-  constructor(db: Database) {
-    db.exec(schema);
-    this.statements = {
-      count: db.prepare<[], { count: number }>(`SELECT COUNT(*) AS count FROM operators`),
-      names: db.prepare<[], { name: string; created_at: number }>(
-        `SELECT name, created_at FROM operators ORDER BY name`,
-      ),
-      byName: db.prepare<[string], OperatorRow>(`SELECT * FROM operators WHERE name = ?`),
-      insert: db.prepare<[string, string, number], never>(
-        `INSERT INTO operators (name, password_hash, created_at) VALUES (?, ?, ?)`,
-      ),
-      remove: db.prepare<[string], never>(`DELETE FROM operators WHERE name = ?`),
-      removeSessionsOf: db.prepare<[string], never>(`DELETE FROM operator_sessions WHERE operator = ?`),
-      failed: db.prepare<[number, number, string], never>(
-        `UPDATE operators SET failures = failures + 1,
-           locked_until = CASE WHEN failures + 1 >= ? THEN ? ELSE locked_until END
-         WHERE name = ?`,
-      ),
-      // A lock that ran out starts the count again.
-      unlock: db.prepare<[string], never>(
-        `UPDATE operators SET failures = 0, locked_until = 0 WHERE name = ?`,
-      ),
-      addSession: db.prepare<[string, string, string, number, number], never>(
-        `INSERT INTO operator_sessions (token_hash, operator, csrf, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
-      ),
-      session: db.prepare<[string, number], { operator: string; csrf: string; expires_at: number }>(
-        `SELECT operator, csrf, expires_at FROM operator_sessions WHERE token_hash = ? AND expires_at > ?`,
-      ),
-      endSession: db.prepare<[string], never>(`DELETE FROM operator_sessions WHERE token_hash = ?`),
-      expired: db.prepare<[number], never>(`DELETE FROM operator_sessions WHERE expires_at <= ?`),
-    };
+  private byName(name: string): Promise<OperatorRow | undefined> {
+    return this.storage.read.get<OperatorRow>(`SELECT * FROM operators WHERE name = ?`, [name]);
   }
 
   /** Whether any account exists: without one the console answers the loopback without sign-in. */
-  any(): boolean {
-    return (this.statements.count.get()?.count ?? 0) > 0;
+  async any(): Promise<boolean> {
+    const row = await this.storage.read.get<{ count: number }>(`SELECT COUNT(*) AS count FROM operators`);
+    return (row?.count ?? 0) > 0;
   }
 
-  list(): { name: string; createdAt: string }[] {
-    return this.statements.names
-      .all()
-      .map(({ name, created_at }) => ({ name, createdAt: new Date(created_at).toISOString() }));
+  async list(): Promise<{ name: string; createdAt: string }[]> {
+    const rows = await this.storage.read.all<{ name: string; created_at: number }>(
+      `SELECT name, created_at FROM operators ORDER BY name`,
+    );
+    return rows.map(({ name, created_at }) => ({ name, createdAt: new Date(created_at).toISOString() }));
   }
 
   /** Adds an account; false when the name is taken. */
   async add(name: string, password: string, now: number): Promise<boolean> {
     if (!operatorName.test(name))
       throw new Error(`An operator's name is letters, digits, . _ and -: ${name}`);
-    if (this.statements.byName.get(name) !== undefined) return false;
+    if ((await this.byName(name)) !== undefined) return false;
     const hash = await hashPassword(password);
-    this.statements.insert.run(name, hash, now);
-    return true;
+    return this.storage.write(
+      async (tx) =>
+        (await tx.run(
+          `INSERT INTO operators (name, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING`,
+          [name, hash, now],
+        )) === 1,
+    );
   }
 
   /** Removes an account and ends its sessions; false when there was none. */
-  remove(name: string): boolean {
-    this.statements.removeSessionsOf.run(name);
-    return this.statements.remove.run(name).changes === 1;
+  remove(name: string): Promise<boolean> {
+    return this.storage.write(async (tx) => {
+      await tx.run(`DELETE FROM operator_sessions WHERE operator = ?`, [name]);
+      return (await tx.run(`DELETE FROM operators WHERE name = ?`, [name])) === 1;
+    });
   }
 
   /**
@@ -146,42 +109,61 @@ export class OperatorStore {
    * right password is refused; a success starts the count again.
    */
   async signIn(name: string, password: string, now: number): Promise<SignIn> {
-    const row = this.statements.byName.get(name);
+    const row = await this.byName(name);
     if (row === undefined) {
       decoy ??= hashPassword(randomBytes(16).toString("hex"));
       await passwordMatches(password, await decoy);
       return { kind: "refused" };
     }
     if (row.locked_until > now) return { kind: "locked", until: row.locked_until };
-    if (row.locked_until !== 0) this.statements.unlock.run(name);
+    // A lock that ran out starts the count again.
+    const unlock = `UPDATE operators SET failures = 0, locked_until = 0 WHERE name = ?`;
     if (!(await passwordMatches(password, row.password_hash))) {
-      this.statements.failed.run(failuresToLock, now + lockMs, name);
-      const after = this.statements.byName.get(name);
+      const after = await this.storage.write(async (tx) => {
+        if (row.locked_until !== 0) await tx.run(unlock, [name]);
+        await tx.run(
+          `UPDATE operators SET failures = failures + 1,
+             locked_until = CASE WHEN failures + 1 >= ? THEN ? ELSE locked_until END
+           WHERE name = ?`,
+          [failuresToLock, now + lockMs, name],
+        );
+        return tx.get<OperatorRow>(`SELECT * FROM operators WHERE name = ?`, [name]);
+      });
       return after !== undefined && after.locked_until > now
         ? { kind: "locked", until: after.locked_until }
         : { kind: "refused" };
     }
-    this.statements.unlock.run(name);
-    this.statements.expired.run(now);
     const token = randomBytes(32).toString("base64url");
     const session = {
       operator: name,
       csrf: randomBytes(32).toString("base64url"),
       expiresAt: now + sessionMs,
     };
-    this.statements.addSession.run(hashOf(token), name, session.csrf, now, session.expiresAt);
+    await this.storage.write(async (tx) => {
+      await tx.run(unlock, [name]);
+      await tx.run(`DELETE FROM operator_sessions WHERE expires_at <= ?`, [now]);
+      await tx.run(
+        `INSERT INTO operator_sessions (token_hash, operator, csrf, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
+        [hashOf(token), name, session.csrf, now, session.expiresAt],
+      );
+    });
     return { kind: "signed-in", token, session };
   }
 
   /** The live session a token names, if any. */
-  session(token: string, now: number): Session | undefined {
-    const row = this.statements.session.get(hashOf(token), now);
+  async session(token: string, now: number): Promise<Session | undefined> {
+    const row = await this.storage.read.get<{ operator: string; csrf: string; expires_at: number }>(
+      `SELECT operator, csrf, expires_at FROM operator_sessions WHERE token_hash = ? AND expires_at > ?`,
+      [hashOf(token), now],
+    );
     return row === undefined
       ? undefined
       : { operator: row.operator, csrf: row.csrf, expiresAt: row.expires_at };
   }
 
-  signOut(token: string): void {
-    this.statements.endSession.run(hashOf(token));
+  async signOut(token: string): Promise<void> {
+    await this.storage.write((tx) =>
+      tx.run(`DELETE FROM operator_sessions WHERE token_hash = ?`, [hashOf(token)]),
+    );
   }
 }

@@ -1,7 +1,7 @@
-import type { Database } from "better-sqlite3";
 import { randomUUID } from "node:crypto";
 import { nextTry } from "./core/retry-schedule.ts";
 import type { SendOutcome, SmsProvider } from "./sms/provider.ts";
+import type { Sql, Storage, Tx } from "./storage/port.ts";
 
 export type OutboundState = "pending" | "sending" | "sent" | "failed";
 
@@ -30,25 +30,6 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() };
 
-const schema = `
-CREATE TABLE IF NOT EXISTS outbound_sms (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  key TEXT NOT NULL UNIQUE,
-  to_number TEXT NOT NULL,
-  text TEXT NOT NULL,
-  purpose TEXT NOT NULL,
-  incident INTEGER,
-  state TEXT NOT NULL CHECK (state IN ('pending', 'sending', 'sent', 'failed')),
-  attempts INTEGER NOT NULL DEFAULT 0,
-  next_try_at INTEGER NOT NULL,
-  provider_id TEXT,
-  last_error TEXT,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS outbound_due ON outbound_sms (state, next_try_at);
-CREATE INDEX IF NOT EXISTS outbound_incident ON outbound_sms (incident);
-`;
-
 interface Row {
   id: number;
   key: string;
@@ -62,6 +43,7 @@ interface Row {
   provider_id: string | null;
   last_error: string | null;
   created_at: string;
+  lease_until: number | null;
 }
 
 const fromRow = (row: Row): OutboundSms => ({
@@ -82,122 +64,110 @@ export interface QueueOptions {
   readonly clock?: Clock;
   /** Texts handed to the provider at once, at most. */
   readonly concurrency?: number;
-  /** Told of every change of a text's state, after it is on disk. */
-  readonly onChange?: (sms: OutboundSms) => void;
+  /**
+   * How long a claimed text stays its sender's. An instance that stops mid-send leaves its texts "sending"; past the
+   * lease, any instance sends them again. Longer than any provider takes to answer.
+   */
+  readonly leaseMs?: number;
 }
 
 /**
  * The durable outbound SMS queue. A text is on disk before anyone tries to send it, and its state is on disk before
- * a try starts and after it ends, so a crash at any moment loses no text. A text found "sending" at start may or may
- * not have reached the provider: it is sent again, with the key it had (at least once, never silently dropped).
+ * a try starts and after it ends, so a crash at any moment loses no text. A text claimed by a run that stopped
+ * may or may not have reached the provider: it is sent again, with the key it had (at least once, never silently
+ * dropped). Several instances on one database share the queue: a claim takes each text for one of them.
  */
 export class OutboundQueue {
   private readonly clock: Clock;
   private readonly concurrency: number;
+  private readonly leaseMs: number;
   private readonly inFlight = new Set<number>();
   private timer: NodeJS.Timeout | undefined;
   private running = false;
-  /** Texts queued since the queue last looked for due ones. */
-  private fresh = 0;
-  private looking = false;
+  private looking: Promise<void> | undefined;
+  private again = false;
+  private kicked = false;
   private readonly idle = new Set<() => void>();
-  private readonly statements;
+  private readonly provider: SmsProvider;
 
   constructor(
-    private readonly db: Database,
-    private readonly options: QueueOptions,
+    private readonly storage: Storage,
+    options: QueueOptions,
   ) {
-    db.exec(schema);
     this.clock = options.clock ?? systemClock;
     this.concurrency = options.concurrency ?? 8;
-    this.statements = {
-      insert: db.prepare<[Omit<Row, "id" | "provider_id" | "last_error" | "attempts">], never>(
-        `INSERT INTO outbound_sms (key, to_number, text, purpose, incident, state, next_try_at, created_at)
-         VALUES (@key, @to_number, @text, @purpose, @incident, @state, @next_try_at, @created_at)`,
-      ),
-      byId: db.prepare<[number], Row>(`SELECT * FROM outbound_sms WHERE id = ?`),
-      due: db.prepare<[number, number], Row>(
-        `SELECT * FROM outbound_sms WHERE state = 'pending' AND next_try_at <= ? ORDER BY next_try_at, id LIMIT ?`,
-      ),
-      nextDue: db.prepare<[], { at: number | null }>(
-        `SELECT MIN(next_try_at) AS at FROM outbound_sms WHERE state = 'pending'`,
-      ),
-      claim: db.prepare<[number], never>(
-        `UPDATE outbound_sms SET state = 'sending', attempts = attempts + 1 WHERE id = ? AND state = 'pending'`,
-      ),
-      sent: db.prepare<[string, number], never>(
-        `UPDATE outbound_sms SET state = 'sent', provider_id = ?, last_error = NULL WHERE id = ?`,
-      ),
-      retry: db.prepare<[number, string, number], never>(
-        `UPDATE outbound_sms SET state = 'pending', next_try_at = ?, last_error = ? WHERE id = ?`,
-      ),
-      failed: db.prepare<[string, number], never>(
-        `UPDATE outbound_sms SET state = 'failed', last_error = ? WHERE id = ?`,
-      ),
-      // A try that was under way when the service stopped may or may not have reached the provider.
-      resume: db.prepare<[number], never>(
-        `UPDATE outbound_sms SET state = 'pending', next_try_at = ? WHERE state = 'sending'`,
-      ),
-      latest: db.prepare<[number], Row>(`SELECT * FROM outbound_sms ORDER BY id DESC LIMIT ?`),
-      ofIncident: db.prepare<[number], Row>(`SELECT * FROM outbound_sms WHERE incident = ? ORDER BY id`),
-    };
+    this.leaseMs = options.leaseMs ?? 120_000;
+    this.provider = options.provider;
   }
 
   /**
-   * Stores a text to send; call it inside the transaction that stores what the text is about, so that both or
-   * neither are on disk. The sending starts once `kick` is called after that transaction.
+   * Stores a text to send, in the transaction that stores what the text is about, so that both or neither are on
+   * disk. Every instance looks at the queue once that transaction is committed.
    */
-  enqueue(text: {
-    to: string;
-    text: string;
-    purpose: OutboundPurpose;
-    incident: number | null;
-  }): OutboundSms {
-    const row = {
-      key: randomUUID(),
-      to_number: text.to,
-      text: text.text,
-      purpose: text.purpose,
-      incident: text.incident,
-      state: "pending" as const,
-      next_try_at: this.clock.now(),
-      created_at: new Date(this.clock.now()).toISOString(),
-    };
-    const { lastInsertRowid } = this.statements.insert.run(row);
-    this.fresh += 1;
-    return this.get(Number(lastInsertRowid)) as OutboundSms;
+  async enqueue(
+    tx: Tx,
+    text: { to: string; text: string; purpose: OutboundPurpose; incident: number | null },
+  ): Promise<OutboundSms> {
+    const now = this.clock.now();
+    const row = await tx.get<Row>(
+      `INSERT INTO outbound_sms (key, to_number, text, purpose, incident, state, next_try_at, created_at)
+       VALUES (?, ?, ?, ?, ?, 'pending', ?, ?) RETURNING *`,
+      [randomUUID(), text.to, text.text, text.purpose, text.incident, now, new Date(now).toISOString()],
+    );
+    if (row === undefined) throw new Error("The text was not queued.");
+    tx.tell({ kind: "queued" });
+    tx.tell({ kind: "text", id: row.id });
+    return fromRow(row);
   }
 
-  get(id: number): OutboundSms | undefined {
-    const row = this.statements.byId.get(id);
+  async get(id: number, sql: Sql = this.storage.read): Promise<OutboundSms | undefined> {
+    const row = await sql.get<Row>(`SELECT * FROM outbound_sms WHERE id = ?`, [id]);
     return row === undefined ? undefined : fromRow(row);
   }
 
   /** The newest texts first, at most limit of them. */
-  latest(limit: number): OutboundSms[] {
-    return this.statements.latest.all(limit).map(fromRow);
+  async latest(limit: number): Promise<OutboundSms[]> {
+    const rows = await this.storage.read.all<Row>(`SELECT * FROM outbound_sms ORDER BY id DESC LIMIT ?`, [
+      limit,
+    ]);
+    return rows.map(fromRow);
   }
 
   /** An incident's texts, oldest first. */
-  ofIncident(incident: number): OutboundSms[] {
-    return this.statements.ofIncident.all(incident).map(fromRow);
+  async ofIncident(incident: number): Promise<OutboundSms[]> {
+    const rows = await this.storage.read.all<Row>(
+      `SELECT * FROM outbound_sms WHERE incident = ? ORDER BY id`,
+      [incident],
+    );
+    return rows.map(fromRow);
   }
 
-  /** Takes up the texts a stopped run left, and starts sending whatever is due. */
-  start(): void {
+  /**
+   * Takes up the texts a stopped run left, and starts sending whatever is due. The embedded database has one
+   * instance: whatever it left "sending" is sent again at once. On a shared database another instance may be
+   * sending them still; they wait for their lease to run out.
+   */
+  async start(): Promise<void> {
     this.running = true;
-    this.statements.resume.run(this.clock.now());
-    this.sendDue();
+    if (this.storage.dialect === "sqlite") {
+      await this.storage.write((tx) =>
+        tx.run(`UPDATE outbound_sms SET state = 'pending', next_try_at = ? WHERE state = 'sending'`, [
+          this.clock.now(),
+        ]),
+      );
+    }
+    await this.sendDue();
   }
 
   /**
    * Stops starting new tries, and waits a little for the ones under way so that their outcome is stored. One that
-   * takes longer is left "sending", and sent again at the next start.
+   * takes longer is left "sending", and sent again later.
    */
   async stop(waitMs = 2000): Promise<void> {
     this.running = false;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    await this.looking;
     if (this.inFlight.size === 0) return;
     await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, waitMs);
@@ -210,75 +180,133 @@ export class OutboundQueue {
     });
   }
 
-  /**
-   * Starts sending what was queued since the last look, after the current turn of the event loop: a burst of
-   * writes costs one look at the queue, and a write that queued nothing costs none.
-   */
+  /** Looks for due texts after the current turn: a burst of queued texts costs one look. */
   kick(): void {
-    if (this.fresh === 0 || this.looking) return;
-    this.looking = true;
+    if (this.kicked) return;
+    this.kicked = true;
     setImmediate(() => {
-      this.looking = false;
-      this.sendDue();
+      this.kicked = false;
+      void this.sendDue();
     });
   }
 
-  /** Sends what is due now, and sets the timer for what is due later (tests call it after moving their clock). */
-  sendDue(): void {
-    this.fresh = 0;
-    if (!this.running) {
-      if (this.inFlight.size === 0) for (const done of [...this.idle]) done();
+  /**
+   * Sends what is due now, and sets the timer for what is due later (tests call it after moving their clock). Looks
+   * run one at a time; a call during a look makes one more look after it.
+   */
+  sendDue(): Promise<void> {
+    if (this.looking !== undefined) {
+      this.again = true;
+      return this.looking;
+    }
+    this.looking = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.look();
+        } while (this.again);
+      } finally {
+        this.looking = undefined;
+      }
+    })();
+    return this.looking;
+  }
+
+  /** Resolves once no text is being sent and none is due now: for tests and for an orderly stop. */
+  async settled(): Promise<void> {
+    for (;;) {
+      await this.looking;
+      if (this.inFlight.size === 0 && !(await this.dueNow())) return;
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          this.idle.delete(done);
+          resolve();
+        };
+        this.idle.add(done);
+      });
+    }
+  }
+
+  private async look(): Promise<void> {
+    if (!this.running || this.storage.closed) {
+      this.wakeIdle();
       return;
     }
     const free = this.concurrency - this.inFlight.size;
     if (free > 0) {
-      for (const row of this.statements.due.all(this.clock.now(), free)) {
-        if (this.inFlight.has(row.id)) continue;
-        this.statements.claim.run(row.id);
+      for (const row of await this.claim(free)) {
         this.inFlight.add(row.id);
-        this.emit(row.id);
         void this.attempt(row).finally(() => {
           this.inFlight.delete(row.id);
-          this.sendDue();
+          void this.sendDue();
         });
       }
     }
-    this.schedule();
-    if (this.inFlight.size === 0 && this.nothingDueNow()) for (const done of [...this.idle]) done();
+    await this.schedule();
+    this.wakeIdle();
   }
 
-  /** Resolves once no text is being sent and none is due now: for tests and for an orderly stop. */
-  settled(): Promise<void> {
-    if (this.inFlight.size === 0 && this.nothingDueNow()) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = () => {
-        this.idle.delete(done);
-        resolve();
-      };
-      this.idle.add(done);
+  private wakeIdle(): void {
+    if (this.inFlight.size === 0) for (const done of [...this.idle]) done();
+  }
+
+  /**
+   * Claims up to `limit` texts that are due, or whose claim ran out, marking each "sending" with a lease. On
+   * PostgreSQL a text another instance is claiming is skipped, not waited for: each text goes to one instance.
+   */
+  private async claim(limit: number): Promise<Row[]> {
+    const now = this.clock.now();
+    const skipLocked = this.storage.dialect === "postgres" ? " FOR UPDATE SKIP LOCKED" : "";
+    const rows = await this.storage.write(async (tx) => {
+      const claimed = await tx.all<Row>(
+        `UPDATE outbound_sms SET state = 'sending', attempts = attempts + 1, lease_until = ?
+         WHERE id IN (
+           SELECT id FROM outbound_sms
+           WHERE (state = 'pending' AND next_try_at <= ?) OR (state = 'sending' AND lease_until <= ?)
+           ORDER BY next_try_at, id LIMIT ?${skipLocked}
+         )
+         RETURNING *`,
+        [now + this.leaseMs, now, now, limit],
+      );
+      for (const { id } of claimed) tx.tell({ kind: "text", id });
+      return claimed;
     });
+    return rows
+      .sort((a, b) => a.next_try_at - b.next_try_at || a.id - b.id)
+      .filter(({ id }) => !this.inFlight.has(id));
   }
 
-  private nothingDueNow(): boolean {
-    const { at } = this.statements.nextDue.get() ?? { at: null };
-    return at === null || at > this.clock.now();
+  private async dueNow(): Promise<boolean> {
+    const at = await this.nextDue();
+    return at !== null && at <= this.clock.now();
   }
 
-  private schedule(): void {
+  /** When the next text falls due: a pending one's next try, or a claim's end. */
+  private async nextDue(): Promise<number | null> {
+    if (this.storage.closed) return null;
+    const row = await this.storage.read.get<{ at: number | null }>(
+      `SELECT MIN(CASE WHEN state = 'pending' THEN next_try_at ELSE lease_until END) AS at
+       FROM outbound_sms WHERE state = 'pending' OR (state = 'sending' AND lease_until IS NOT NULL)`,
+    );
+    return row?.at ?? null;
+  }
+
+  private async schedule(): Promise<void> {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    const { at } = this.statements.nextDue.get() ?? { at: null };
-    if (at === null || this.inFlight.size >= this.concurrency) return;
+    const at = await this.nextDue();
+    if (at === null || !this.running || this.inFlight.size >= this.concurrency) return;
     const wait = Math.max(0, at - this.clock.now());
     if (wait === 0) return;
-    this.timer = setTimeout(() => this.sendDue(), Math.min(wait, 60_000));
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.sendDue(), Math.min(wait, 60_000));
     this.timer.unref();
   }
 
   private async attempt(row: Row): Promise<void> {
     let outcome: SendOutcome;
     try {
-      outcome = await this.options.provider.send({ to: row.to_number, text: row.text, key: row.key });
+      outcome = await this.provider.send({ to: row.to_number, text: row.text, key: row.key });
     } catch (error) {
       // A provider must answer every failure as an outcome; one that throws is treated as a passing fault.
       outcome = {
@@ -287,22 +315,35 @@ export class OutboundQueue {
         reason: error instanceof Error ? error.message : String(error),
       };
     }
-    // The service closed its database while the provider was answering: the text is sent again at the next start.
-    if (!this.db.open) return;
-    if (outcome.kind === "sent") {
-      this.statements.sent.run(outcome.providerId, row.id);
-    } else if (!outcome.retryable) {
-      this.statements.failed.run(outcome.reason, row.id);
-    } else {
-      const next = nextTry(row.attempts + 1, this.clock.now());
-      if (next.kind === "retry") this.statements.retry.run(next.at, outcome.reason, row.id);
-      else this.statements.failed.run(outcome.reason, row.id);
-    }
-    this.emit(row.id);
-  }
-
-  private emit(id: number): void {
-    const sms = this.get(id);
-    if (sms !== undefined) this.options.onChange?.(sms);
+    // The service closed its database while the provider was answering: the text is sent again later.
+    if (this.storage.closed) return;
+    const now = this.clock.now();
+    await this.storage
+      .write(async (tx) => {
+        if (outcome.kind === "sent") {
+          await tx.run(
+            `UPDATE outbound_sms SET state = 'sent', provider_id = ?, last_error = NULL, lease_until = NULL
+             WHERE id = ?`,
+            [outcome.providerId, row.id],
+          );
+        } else {
+          const next = outcome.retryable ? nextTry(row.attempts, now) : undefined;
+          if (next?.kind === "retry") {
+            await tx.run(
+              `UPDATE outbound_sms SET state = 'pending', next_try_at = ?, last_error = ?, lease_until = NULL
+               WHERE id = ?`,
+              [next.at, outcome.reason, row.id],
+            );
+          } else {
+            await tx.run(
+              `UPDATE outbound_sms SET state = 'failed', last_error = ?, lease_until = NULL WHERE id = ?`,
+              [outcome.reason, row.id],
+            );
+          }
+        }
+        tx.tell({ kind: "text", id: row.id });
+      })
+      // Storing the outcome failed (the database went away): the lease runs out and the text is sent again.
+      .catch(() => undefined);
   }
 }

@@ -2,11 +2,11 @@ import { createReadStream } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Alerting } from "./alerting.ts";
-import type { ServiceDatabase } from "./db.ts";
+import type { RecordStore } from "./db.ts";
 
 export interface PhotoLinkOptions {
   readonly alerting: Alerting;
-  readonly records: ServiceDatabase;
+  readonly records: RecordStore;
   readonly uploadsDir: string;
 }
 
@@ -17,9 +17,9 @@ const storedPhoto = /^[0-9a-f-]{36}\.(jpg|png)$/;
  * /p/ (a wrong, expired or malformed token) is a plain 404 that says no more.
  */
 export function photoLinks(app: FastifyInstance, { alerting, records, uploadsDir }: PhotoLinkOptions): void {
-  app.get<{ Params: { token: string } }>("/p/:token", (request, reply) => {
-    const record = alerting.photoOf(request.params.token);
-    const photo = record === undefined ? undefined : records.record(record)?.details.photo;
+  app.get<{ Params: { token: string } }>("/p/:token", async (request, reply) => {
+    const record = await alerting.photoOf(request.params.token);
+    const photo = record === undefined ? undefined : (await records.record(record))?.details.photo;
     if (photo === undefined || !storedPhoto.test(photo.file)) {
       return reply.code(404).type("text/plain; charset=utf-8").send("No such photo.");
     }

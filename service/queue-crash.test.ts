@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "vitest";
 import { projectRoot } from "./config.ts";
-import { openDatabase } from "./db.ts";
+import { openStorage } from "./storage/open.ts";
 import type { OutboundSms } from "./outbound-queue.ts";
 import { startTwilioStandIn, type TwilioStandIn } from "./sms/twilio-stand-in.ts";
 
@@ -126,9 +126,10 @@ test("a kill -9 during a burst of alerts loses none that was answered Ok", async
     await Promise.all(burst);
 
     // What the database holds once it is opened again, as the next start finds it.
-    const db = openDatabase(dataDir);
-    const stored = new Set(db.connection.prepare<[], string>("SELECT text FROM records").pluck().all());
-    db.close();
+    const storage = await openStorage({}, dataDir);
+    const rows = await storage.read.all<{ text: string }>("SELECT text FROM records");
+    const stored = new Set(rows.map(({ text }) => text));
+    await storage.close();
     const lost = answered.filter((text) => !stored.has(text));
     expect(lost).toEqual([]);
   } finally {

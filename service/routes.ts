@@ -4,16 +4,16 @@ import { rename, rm, statfs } from "node:fs/promises";
 import { pipeline } from "node:stream/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { ConsoleHub } from "./console-stream.ts";
 import {
   type NewRecord,
   type Path,
   type PhotoFacts,
   type Profile,
   type ProfileValues,
-  type ServiceDatabase,
+  type RecordStore,
   type StoredRecord,
 } from "./db.ts";
+import type { Storage, Tx } from "./storage/port.ts";
 import { decodeMessage } from "../src/wire/decode.ts";
 import { guardianKeys, personalProfileKeys, registrationFields } from "../src/wire/endpoints.ts";
 import { formBody, hasLoneSurrogate, queryOf, repeatedKeys, utf8Text } from "./input.ts";
@@ -24,15 +24,11 @@ import { type Alerting, noGuardians } from "./alerting.ts";
 import { guardiansOf } from "./core/guardian-notices.ts";
 import { WindowLimit } from "./core/rate-limit.ts";
 import { isLoopback, loopbackOnly } from "./access.ts";
-import type { OutboundQueue } from "./outbound-queue.ts";
 
 export interface RouteOptions {
-  readonly db: ServiceDatabase;
-  readonly hub: ConsoleHub;
-  /** Tells the open consoles of an incident's new state. */
-  readonly incidentChanged: (incident: number) => void;
+  readonly db: RecordStore;
+  readonly storage: Storage;
   readonly alerting: Alerting;
-  readonly queue: OutboundQueue;
   /** Whether an Origin header names a page the service itself serves. */
   readonly isOwnOrigin: (origin: string) => boolean;
   readonly uploadsDir: string;
@@ -64,21 +60,18 @@ function single<const Name extends string>(
 }
 
 export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void {
-  const { db, hub, alerting, queue } = options;
-
-  /** Publishes what a transaction stored and the incident it opened or joined, and starts sending its texts. */
-  const committed = (record: StoredRecord, incident?: number): StoredRecord => {
-    hub.publish(record);
-    if (incident !== undefined) options.incidentChanged(incident);
-    queue.kick();
-    return record;
-  };
+  const { db, storage, alerting } = options;
 
   /** Tells the people a change of mobile's guardians affects, from the profile before and after the change. */
-  const guardiansChanged = (mobile: string, before: Profile | undefined, after: Profile | undefined) => {
+  const guardiansChanged = async (
+    tx: Tx,
+    mobile: string,
+    before: Profile | undefined,
+    after: Profile | undefined,
+  ) => {
     if (after === undefined) return;
     const earlier = before === undefined ? [] : guardiansOf(before, mobile);
-    alerting.onGuardiansChanged({ name: after.name, mobile }, earlier, guardiansOf(after, mobile));
+    await alerting.onGuardiansChanged(tx, { name: after.name, mobile }, earlier, guardiansOf(after, mobile));
   };
 
   /**
@@ -95,28 +88,31 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       text,
       details: { message },
     };
-    const { stored, incident } = await db.write((): { stored: StoredRecord; incident?: number } => {
+    return storage.write(async (tx): Promise<StoredRecord> => {
       const update = profileUpdateOf(message, sender);
       if (update === undefined) {
-        const stored = db.addRecord(record);
-        const outcome = alerting.onMessage(message, { record: stored.id, path, gateway, text, sender });
-        if (outcome === undefined) return { stored };
-        const noted = outcome.opened && outcome.told === 0 ? db.addNote(stored, noGuardians) : stored;
-        return { stored: noted, incident: outcome.incident };
+        const stored = await db.add(tx, record);
+        const outcome = await alerting.onMessage(tx, message, {
+          record: stored.id,
+          path,
+          gateway,
+          text,
+          sender,
+        });
+        return outcome?.opened === true && outcome.told === 0 ? db.addNote(tx, stored, noGuardians) : stored;
       }
       if (update.kind === "refused") {
-        return { stored: db.addRecord({ ...record, details: { ...record.details, note: update.note } }) };
+        return db.add(tx, { ...record, details: { ...record.details, note: update.note } });
       }
-      const before = db.profile(update.mobile);
-      const stored = db.addUpdate(record, update.mobile, update.changes, (applied) =>
+      const before = await db.profile(update.mobile, tx);
+      const stored = await db.addUpdate(tx, record, update.mobile, update.changes, (applied) =>
         applied
           ? `Applied to the profile of ${update.mobile}.`
           : `Not applied: ${update.mobile} has not registered.`,
       );
-      guardiansChanged(update.mobile, before, db.profile(update.mobile));
-      return { stored };
+      await guardiansChanged(tx, update.mobile, before, await db.profile(update.mobile, tx));
+      return stored;
     });
-    return committed(stored, incident);
   };
 
   // Bodies are read as bytes and decoded here, so that bytes that are not UTF-8 are refused, not replaced.
@@ -175,17 +171,15 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       const which = lookups.number.allows(mobile, now) ? "this address" : "this number";
       if (refusedShown.allows(`${mobile} ${address}`, now)) {
         refusedShown.use(`${mobile} ${address}`, now);
-        committed(
-          await db.write(() => db.addRecord(lookup(`Refused: too many lookups from ${which} this hour.`))),
-        );
+        await storage.write((tx) => db.add(tx, lookup(`Refused: too many lookups from ${which} this hour.`)));
       }
       throw new Refusal(429, "Too many profile lookups; try again later.");
     }
     lookups.number.use(mobile, now);
     lookups.address.use(address, now);
-    const profile = db.profile(mobile);
+    const profile = await db.profile(mobile);
     if (profile === undefined) return noStore(reply).send({ result: "failure" });
-    committed(await db.write(() => db.addRecord(lookup("Answered with the profile."))));
+    await storage.write((tx) => db.add(tx, lookup("Answered with the profile.")));
     // The members the app reads; guardians stay with the service.
     const members = Object.fromEntries(personalProfileKeys.map((key) => [key, profile[key]]));
     return noStore(reply).send({ result: "success", ...members });
@@ -210,9 +204,10 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
         }),
     ) as ProfileValues;
     const fields = registrationFields.map(([field]) => [field, form[field]] as const);
-    const stored = await db.write(() => {
-      const before = db.profile(form.number);
-      const stored = db.addRegistration(
+    await storage.write(async (tx) => {
+      const before = await db.profile(form.number, tx);
+      const stored = await db.addRegistration(
+        tx,
         {
           type: "registration",
           path: null,
@@ -224,10 +219,9 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
         form.number,
         values,
       );
-      guardiansChanged(form.number, before, db.profile(form.number));
+      await guardiansChanged(tx, form.number, before, await db.profile(form.number, tx));
       return stored;
     });
-    committed(stored);
     return noStore(reply).type("text/plain; charset=utf-8").send("Ok");
   });
 
@@ -255,8 +249,8 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       clientName,
     };
     const sender = number === "null" ? null : number;
-    const uploaded = await db.write(() => {
-      const stored = db.addRecord({
+    await storage.write(async (tx) => {
+      const stored = await db.add(tx, {
         type: "upload",
         path: null,
         gateway: null,
@@ -264,9 +258,10 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
         text: null,
         details: { photo },
       });
-      return alerting.onPhoto(stored.id, sender) === 0 ? db.addNote(stored, noGuardians) : stored;
+      return (await alerting.onPhoto(tx, stored.id, sender)) === 0
+        ? db.addNote(tx, stored, noGuardians)
+        : stored;
     });
-    committed(uploaded);
     return noStore(reply).send({ result: "success" });
   });
 

@@ -15,7 +15,8 @@ import {
   type ProfileValues,
 } from "../src/wire/gateway-messages.ts";
 import type { ConsoleEntry } from "./console.ts";
-import { openDatabase } from "./db.ts";
+import { RecordStore } from "./db.ts";
+import { openStorage } from "./storage/open.ts";
 import { createService, type ServiceOptions } from "./service.ts";
 
 const vmnA = "9000000001";
@@ -259,8 +260,8 @@ describe("GET /admin/getprofile.php", () => {
     ]);
 
     await app.close();
-    const db = openDatabase(dataDir);
-    expect(db.profile(mobile)).toMatchObject({
+    const storage = await openStorage({}, dataDir);
+    expect(await new RecordStore(storage).profile(mobile)).toMatchObject({
       guardian1: "Meera",
       guardian1mobile: "7800000003",
       guardian2: "Ravi",
@@ -268,7 +269,7 @@ describe("GET /admin/getprofile.php", () => {
       guardian3: "",
       guardian3mobile: "",
     });
-    db.close();
+    await storage.close();
   });
 
   test("a registration made again replaces the profile", async ({ app }) => {

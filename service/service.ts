@@ -6,12 +6,12 @@ import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { ConsoleHub } from "./console-stream.ts";
 import { consoleSurface } from "./console-routes.ts";
-import { openDatabase } from "./db.ts";
+import { RecordStore } from "./db.ts";
 import { answerClientError, failureOf, sendFailure } from "./refusals.ts";
 import { serviceRoutes } from "./routes.ts";
 import { WindowLimit } from "./core/rate-limit.ts";
 import { Alerting } from "./alerting.ts";
-import { IncidentStore, type ViewSources } from "./incidents.ts";
+import { IncidentStore } from "./incidents.ts";
 import { OperatorStore } from "./operators.ts";
 import { signInSurface } from "./sign-in.ts";
 import type { OwnHosts } from "./access.ts";
@@ -19,6 +19,8 @@ import { type Clock, OutboundQueue, systemClock } from "./outbound-queue.ts";
 import { photoLinks } from "./photo-links.ts";
 import { SmsProviderLocal } from "./sms/local.ts";
 import type { SmsProvider } from "./sms/provider.ts";
+import type { Storage } from "./storage/port.ts";
+import { openSqliteStorage } from "./storage/sqlite.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -32,6 +34,12 @@ declare module "fastify" {
 export interface ServiceOptions {
   /** The folder of the database file and the stored photos; made when missing. */
   readonly dataDir: string;
+  /** The database, opened already (PostgreSQL, or a test's); default the SQLite file in the data folder. */
+  readonly storage?: Storage;
+  /** Where the photos are kept; default the data folder's uploads. Instances on one database share one folder. */
+  readonly uploadsDir?: string;
+  /** How long a text being sent stays the sending instance's before another sends it again; default 2 min. */
+  readonly smsLeaseMs?: number;
   /** The gateway numbers whose SMS the service receives. */
   readonly vmnA: string;
   readonly vmnB: string;
@@ -111,28 +119,21 @@ function corsPolicy(isAppOrigin: OriginTest) {
  * database in the data folder; the instance is not listening yet, so tests can use inject.
  */
 export function createService(options: ServiceOptions): FastifyInstance {
-  const uploadsDir = join(options.dataDir, "uploads");
+  const uploadsDir = options.uploadsDir ?? join(options.dataDir, "uploads");
   mkdirSync(uploadsDir, { recursive: true });
-  const db = openDatabase(options.dataDir);
+  mkdirSync(options.dataDir, { recursive: true });
+  const storage = options.storage ?? openSqliteStorage(join(options.dataDir, "sentrik.sqlite"));
+  const db = new RecordStore(storage);
   const gateways = { vmnA: options.vmnA, vmnB: options.vmnB };
   const clock = options.clock ?? systemClock;
-  const incidents = new IncidentStore(db.connection);
-  const operators = new OperatorStore(db.connection);
-  const sources: ViewSources = {
-    textOf: (id) => queue.get(id),
-    callerOf: (mobile) => {
-      const profile = db.profile(mobile);
-      if (profile === undefined) return undefined;
-      const { name, age, gender, bgroup, mcondition } = profile;
-      return { name, age, gender, bgroup, mcondition };
-    },
-  };
+  const incidents = new IncidentStore(storage);
+  const operators = new OperatorStore(storage);
   const hub = new ConsoleHub(
     gateways,
     {
       recordsFrom: (id, limit) => db.recordsFrom(id, limit),
       latestRecords: (limit) => db.recordsAfter(0, limit),
-      incidents: () => incidents.latest(500, sources),
+      incidents: () => incidents.latest(500),
       texts: () => queue.latest(500),
     },
     options.streamLimitBytes === undefined ? {} : { limitBytes: options.streamLimitBytes },
@@ -145,23 +146,36 @@ export function createService(options: ServiceOptions): FastifyInstance {
       setImmediate(() => {
         const ids = [...changedIncidents];
         changedIncidents.clear();
-        if (!db.connection.open) return;
-        for (const changed of ids) {
-          const incident = incidents.get(changed, sources);
-          if (incident !== undefined) hub.publishIncident(incident);
-        }
+        void (async () => {
+          for (const changed of ids) {
+            if (storage.closed) return;
+            const incident = await incidents.get(changed);
+            if (incident !== undefined) hub.publishIncident(incident);
+          }
+        })().catch(() => undefined);
       });
     }
     changedIncidents.add(id);
   };
-  const queue: OutboundQueue = new OutboundQueue(db.connection, {
+  const queue: OutboundQueue = new OutboundQueue(storage, {
     provider: options.smsProvider ?? new SmsProviderLocal(),
     clock,
+    ...(options.smsLeaseMs === undefined ? {} : { leaseMs: options.smsLeaseMs }),
+  });
+  // Every committed write, of this instance or another on the same database, tells what it changed.
+  const publishText = async (id: number) => {
+    const sms = await queue.get(id);
+    if (sms === undefined) return;
+    hub.publishText(sms);
     // A guardian's text that changes state changes the incident it is about.
-    onChange: (sms) => {
-      hub.publishText(sms);
-      if (sms.incident !== null) incidentChanged(sms.incident);
-    },
+    if (sms.incident !== null) incidentChanged(sms.incident);
+  };
+  storage.onEvent((event) => {
+    if (storage.closed) return;
+    if (event.kind === "record") hub.recordsChanged();
+    else if (event.kind === "incident") incidentChanged(event.id);
+    else if (event.kind === "text") void publishText(event.id).catch(() => undefined);
+    else queue.kick();
   });
 
   const requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
@@ -204,7 +218,7 @@ export function createService(options: ServiceOptions): FastifyInstance {
   };
   const publicBase = (): string => options.publicBase ?? `http://127.0.0.1:${ownPort() ?? 80}`;
   const alerting = new Alerting({
-    connection: db.connection,
+    storage,
     records: db,
     incidents,
     queue,
@@ -227,10 +241,8 @@ export function createService(options: ServiceOptions): FastifyInstance {
   void app.register((scope, _options, done) => {
     serviceRoutes(scope, {
       db,
-      hub,
-      incidentChanged,
+      storage,
       alerting,
-      queue,
       isOwnOrigin,
       uploadsDir,
       ...gateways,
@@ -264,7 +276,6 @@ export function createService(options: ServiceOptions): FastifyInstance {
       incidents,
       queue,
       hub,
-      sources,
       gateways,
       clock,
       operators,
@@ -284,17 +295,17 @@ export function createService(options: ServiceOptions): FastifyInstance {
   app.server.maxConnections = options.maxConnections ?? 10_000;
   app.decorate("consoleHub", hub);
   // Texts queued before a restart are sent once the service is up again.
-  app.addHook("onReady", (done) => {
-    queue.start();
-    done();
+  app.addHook("onReady", async () => {
+    const last = await storage.read.get<{ id: number | null }>(`SELECT MAX(id) AS id FROM records`);
+    hub.start(last?.id ?? 0);
+    await queue.start();
   });
   app.addHook("preClose", async () => {
     hub.close();
     await queue.stop();
   });
-  app.addHook("onClose", (_instance, done) => {
-    db.close();
-    done();
+  app.addHook("onClose", async () => {
+    await storage.close();
   });
   return app;
 }

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { emergencyMessage } from "../src/wire/gateway-messages.ts";
-import { openDatabase } from "./db.ts";
+import { openStorage } from "./storage/open.ts";
 import type { IncidentView } from "./incidents.ts";
 import { OperatorStore } from "./operators.ts";
 import { createService, type ServiceOptions } from "./service.ts";
@@ -34,10 +34,10 @@ afterEach(async () => {
 
 /** Adds accounts the way the command does: straight into the database, before the service opens it. */
 async function addOperators(...names: string[]) {
-  const db = openDatabase(dataDir);
-  const operators = new OperatorStore(db.connection);
+  const storage = await openStorage({}, dataDir);
+  const operators = new OperatorStore(storage);
   for (const name of names) await operators.add(name, password, clock.now());
-  db.close();
+  await storage.close();
 }
 
 async function service(options: Partial<ServiceOptions> = {}) {
@@ -236,9 +236,10 @@ describe("npm run operator", () => {
       const app = await service();
       const { cookie } = await session(app);
       // Stored as a hash: the password is nowhere in the database file.
-      const db = openDatabase(dataDir);
-      const stored = db.connection.prepare("SELECT password_hash FROM operators").pluck().get() as string;
-      db.close();
+      const storage = await openStorage({}, dataDir);
+      const row = await storage.read.get<{ password_hash: string }>("SELECT password_hash FROM operators");
+      await storage.close();
+      const stored = row?.password_hash ?? "";
       expect(stored).toMatch(/^scrypt\$32768\$8\$1\$/);
       expect(stored).not.toContain(password);
 

@@ -81,16 +81,16 @@ export function signInSurface(
 
   const page = (message?: keyof typeof messages) => signInPage(message === undefined ? {} : { message });
 
-  app.get<{ Querystring: { signed?: string } }>("/console/sign-in", (request, reply) => {
+  app.get<{ Querystring: { signed?: string } }>("/console/sign-in", async (request, reply) => {
     // Without accounts there is nobody to sign in: the console answers the loopback as it is.
-    if (!operators.any()) return reply.redirect("/console", 303);
+    if (!(await operators.any())) return reply.redirect("/console", 303);
     return noStore(reply)
       .type("text/html; charset=utf-8")
       .send(page(request.query.signed === "out" ? "signedOut" : undefined));
   });
 
   app.post("/console/sign-in", async (request, reply) => {
-    if (!operators.any()) return reply.redirect("/console", 303);
+    if (!(await operators.any())) return reply.redirect("/console", 303);
     const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
     const name = form.get("name") ?? "";
     const password = form.get("password") ?? "";
