@@ -142,6 +142,8 @@ export function createService(options: ServiceOptions): FastifyInstance {
   // consoles once, after that turn, in its latest state.
   const changedIncidents = new Set<number>();
   const incidentChanged = (id: number) => {
+    // With no console following, there is nobody to draw it for: a console that opens reads the current state.
+    if (hub.size === 0) return;
     if (changedIncidents.size === 0) {
       setImmediate(() => {
         const ids = [...changedIncidents];
@@ -164,6 +166,7 @@ export function createService(options: ServiceOptions): FastifyInstance {
   });
   // Every committed write, of this instance or another on the same database, tells what it changed.
   const publishText = async (id: number) => {
+    if (hub.size === 0) return;
     const sms = await queue.get(id);
     if (sms === undefined) return;
     hub.publishText(sms);
