@@ -58,7 +58,7 @@ afterAll(async () => {
 async function startService(options: { operators?: Record<string, string>; mapTiles?: string } = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), "sentrik-e2e-console-"));
   if (options.operators !== undefined) {
-    const storage = await openStorage({}, dataDir);
+    const storage = await openStorage({ dataDir });
     const store = new OperatorStore(storage);
     for (const [name, password] of Object.entries(options.operators))
       await store.add(name, password, Date.now());

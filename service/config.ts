@@ -35,6 +35,14 @@ export interface ServiceConfig {
   readonly mapTiles: string;
   /** Names besides its own address that the console answers to. */
   readonly consoleHosts: readonly string[];
+  /** A PostgreSQL database to keep everything in, for several instances; undefined: the SQLite file. */
+  readonly databaseUrl: string | undefined;
+  /** Connections each instance keeps to PostgreSQL, at most. */
+  readonly databasePool: number;
+  /** Where the photos are kept; several instances share one folder. */
+  readonly uploadsDir: string;
+  /** How long a text being sent stays the sending instance's before another sends it again. */
+  readonly smsLeaseMs: number;
 }
 
 export const projectRoot = resolve(import.meta.dirname, "..");
@@ -106,10 +114,17 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>>): S
       );
     }
   }
+  const databaseUrl = env["SENTRIK_DATABASE_URL"] ?? "";
+  if (databaseUrl !== "" && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    // The value may hold a password: it is never repeated in the message.
+    throw new Error("SENTRIK_DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/name");
+  }
+  const dataDir = resolve(value("SENTRIK_DATA_DIR"));
+  const uploadsDir = env["SENTRIK_UPLOADS_DIR"] ?? "";
   return {
     host: value("SENTRIK_HOST"),
     port,
-    dataDir: resolve(value("SENTRIK_DATA_DIR")),
+    dataDir,
     distDir: resolve(projectRoot, "dist"),
     vmnA,
     vmnB,
@@ -125,5 +140,10 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>>): S
     lookupsPerAddress: whole("SENTRIK_LOOKUPS_PER_ADDRESS", 100, "lookups an hour"),
     mapTiles,
     consoleHosts,
+    databaseUrl: databaseUrl === "" ? undefined : databaseUrl,
+    databasePool: whole("SENTRIK_DATABASE_POOL", 10, "connections"),
+    uploadsDir: uploadsDir === "" ? resolve(dataDir, "uploads") : resolve(uploadsDir),
+    // Longer than the provider's own time-out, so that a slow answer is never taken for a stopped instance.
+    smsLeaseMs: whole("SENTRIK_SMS_LEASE_S", 120, "seconds") * 1000,
   };
 }

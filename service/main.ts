@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { loadConfig } from "./config.ts";
 import { createService } from "./service.ts";
+import { openStorage } from "./storage/open.ts";
 import { smsProviderFrom } from "./sms/settings.ts";
 
 export { createService, type ServiceOptions } from "./service.ts";
@@ -10,8 +11,10 @@ async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const smsProvider = smsProviderFrom(process.env);
   const token = process.env["SENTRIK_TWILIO_AUTH_TOKEN"];
+  const storage = await openStorage(config);
   const app = createService({
     ...config,
+    storage,
     smsProvider,
     ...(token === undefined || token === "" ? {} : { twilioAuthToken: token }),
     ...(config.publicBase === undefined ? {} : { publicBase: config.publicBase }),
@@ -24,7 +27,11 @@ async function main(): Promise<void> {
   const origin = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
   console.log(`Sentrik in the device simulator: ${origin}/simulator.html`);
   console.log(`Operator console:                ${origin}/console`);
-  console.log(`Data folder:                     ${config.dataDir}`);
+  console.log(
+    config.databaseUrl === undefined
+      ? `Data folder:                     ${config.dataDir}`
+      : `Database:                        PostgreSQL; photos in ${config.uploadsDir}`,
+  );
   console.log(
     smsProvider.name === "local"
       ? "Texts to guardians:              kept here, shown in the console and the simulator (nothing is sent)"

@@ -1,7 +1,6 @@
 // npm run operator -- add NAME | remove NAME | list
 // Manages the console's operator accounts in the service's database (in SENTRIK_DATA_DIR). The password is asked
 // twice on the terminal without echo; when standard input is no terminal, it is read as its first two lines.
-import { mkdirSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
 import { loadConfig } from "./config.ts";
@@ -64,9 +63,7 @@ export async function run(args: readonly string[], env: NodeJS.ProcessEnv): Prom
     console.error(usage);
     return 2;
   }
-  const { dataDir } = loadConfig(env);
-  mkdirSync(dataDir, { recursive: true });
-  const storage = await openStorage(env, dataDir);
+  const storage = await openStorage(loadConfig(env));
   try {
     const operators = new OperatorStore(storage);
     switch (command) {

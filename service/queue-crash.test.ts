@@ -126,7 +126,7 @@ test("a kill -9 during a burst of alerts loses none that was answered Ok", async
     await Promise.all(burst);
 
     // What the database holds once it is opened again, as the next start finds it.
-    const storage = await openStorage({}, dataDir);
+    const storage = await openStorage({ dataDir });
     const rows = await storage.read.all<{ text: string }>("SELECT text FROM records");
     const stored = new Set(rows.map(({ text }) => text));
     await storage.close();

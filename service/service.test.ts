@@ -260,7 +260,7 @@ describe("GET /admin/getprofile.php", () => {
     ]);
 
     await app.close();
-    const storage = await openStorage({}, dataDir);
+    const storage = await openStorage({ dataDir });
     expect(await new RecordStore(storage).profile(mobile)).toMatchObject({
       guardian1: "Meera",
       guardian1mobile: "7800000003",

@@ -34,7 +34,7 @@ afterEach(async () => {
 
 /** Adds accounts the way the command does: straight into the database, before the service opens it. */
 async function addOperators(...names: string[]) {
-  const storage = await openStorage({}, dataDir);
+  const storage = await openStorage({ dataDir });
   const operators = new OperatorStore(storage);
   for (const name of names) await operators.add(name, password, clock.now());
   await storage.close();
@@ -236,7 +236,7 @@ describe("npm run operator", () => {
       const app = await service();
       const { cookie } = await session(app);
       // Stored as a hash: the password is nowhere in the database file.
-      const storage = await openStorage({}, dataDir);
+      const storage = await openStorage({ dataDir });
       const row = await storage.read.get<{ password_hash: string }>("SELECT password_hash FROM operators");
       await storage.close();
       const stored = row?.password_hash ?? "";

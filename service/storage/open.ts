@@ -3,8 +3,20 @@ import { join } from "node:path";
 import type { Storage } from "./port.ts";
 import { openSqliteStorage } from "./sqlite.ts";
 
-/** The service's database as its settings name it: the SQLite file in the data folder. */
-export function openStorage(_env: NodeJS.ProcessEnv, dataDir: string): Promise<Storage> {
-  mkdirSync(dataDir, { recursive: true });
-  return Promise.resolve(openSqliteStorage(join(dataDir, "sentrik.sqlite")));
+export interface StorageSettings {
+  /** The folder of the SQLite file. */
+  readonly dataDir: string;
+  /** A PostgreSQL database instead of the SQLite file. */
+  readonly databaseUrl?: string | undefined;
+  readonly databasePool?: number;
+}
+
+/** The service's database as its settings name it: PostgreSQL when given one, else the SQLite file in the data folder. */
+export async function openStorage(settings: StorageSettings): Promise<Storage> {
+  if (settings.databaseUrl !== undefined) {
+    const { openPostgresStorage } = await import("./postgres.ts");
+    return openPostgresStorage(settings.databaseUrl, { pool: settings.databasePool ?? 10 });
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  return openSqliteStorage(join(settings.dataDir, "sentrik.sqlite"));
 }

@@ -99,7 +99,7 @@ export function openSqliteStorage(file: string): Storage {
     },
     close() {
       closed = true;
-      db.close();
+      if (db.open) db.close();
       return Promise.resolve();
     },
   };
