@@ -6,3 +6,5 @@ export function startCluster(dir: string): Promise<string>;
 export function stopCluster(dir: string): void;
 /** The address of the cluster's `postgres` database. */
 export function clusterUrl(dir: string): string;
+/** Whether the folder holds a cluster that runs now. */
+export function clusterRunning(dir: string): boolean;

@@ -5,7 +5,15 @@
 // anyone else may reach. PostgreSQL refuses to run as root, so under root the cluster is owned by and run as an
 // unprivileged user (SENTRIK_PG_USER, by default Debian's `postgres`, made when missing).
 import { execFileSync, spawnSync } from "node:child_process";
-import { chownSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -98,11 +106,19 @@ function running(dir) {
   return runAs(join(binaries(), "pg_ctl"), ["status", "-D", dataOf(dir)]).status === 0;
 }
 
+/** Whether the folder holds a cluster that runs now. */
+export function clusterRunning(dir) {
+  dir = resolve(dir);
+  return existsSync(join(dataOf(dir), "PG_VERSION")) && running(dir);
+}
+
 /** Makes the cluster when the folder holds none, starts it unless it runs already; resolves with its address. */
 export async function startCluster(dir) {
   dir = resolve(dir);
   const bin = binaries();
   mkdirSync(dir, { recursive: true });
+  // The socket, the log and the data are the cluster user's alone.
+  chmodSync(dir, 0o700);
   if (isRoot()) {
     chownSync(dir, clusterUid(), -1);
     if (runAs("test", ["-w", dir]).status !== 0) {
@@ -162,7 +178,7 @@ export async function startCluster(dir) {
 /** Stops the cluster, when it runs; open connections are ended. */
 export function stopCluster(dir) {
   dir = resolve(dir);
-  if (!existsSync(join(dataOf(dir), "PG_VERSION")) || !running(dir)) return;
+  if (!clusterRunning(dir)) return;
   check(
     runAs(join(binaries(), "pg_ctl"), ["stop", "-D", dataOf(dir), "-m", "fast", "-w"]),
     "Stopping PostgreSQL",
