@@ -70,5 +70,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "scripts/**/*.test.ts", "service/**/*.test.ts"],
     environment: "node",
+    // The PostgreSQL the service's storage tests make their databases on.
+    globalSetup: ["service/storage/postgres-global-setup.ts"],
   },
 });

@@ -1,0 +1,269 @@
+import { EventEmitter } from "node:events";
+import pg from "pg";
+import { type CommitSession, GroupCommit } from "./group-commit.ts";
+import type { Sql, SqlValue, Storage, StorageEvent } from "./port.ts";
+import { migratePostgres } from "./postgres-schema.ts";
+
+export interface PostgresStorageOptions {
+  /** Connections in the pool, at most: the reads, and the one commit at a time. */
+  readonly poolSize?: number;
+  /** Writes at most per commit. */
+  readonly batchLimit?: number;
+}
+
+/** The channel every instance on the database listens on for the events of committed writes. */
+const channel = "sentrik_events";
+/**
+ * Held by each commit from its start to its end, on every instance: commits follow one another, so the ids they take
+ * become visible in the order they were given, and a console that reads "after the last id it has shown" skips none.
+ */
+const commitLock = 0x5e7a_1c01;
+/** NOTIFY takes payloads under 8,000 bytes; the events of a big batch go in several. */
+const payloadLimit = 7000;
+const int8 = 20;
+const numeric = 1700;
+
+/**
+ * BIGINT (ids, times in milliseconds, COUNT) and NUMERIC (SUM) come back as numbers, as they do from SQLite, rather
+ * than node-postgres' strings. Ours stay far below 2^53. Set for this pool only, not for every client in the process.
+ */
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: "text" | "binary"): unknown =>
+    format !== "binary" && (oid === int8 || oid === numeric)
+      ? (text: string) => Number(text)
+      : (pg.types.getTypeParser(oid, format ?? "text") as unknown)) as pg.CustomTypesConfig["getTypeParser"],
+};
+
+const numbered = new Map<string, string>();
+const numberedLimit = 1000;
+
+/**
+ * The statement with PostgreSQL's `$1..$n` for the port's `?`. A `?` inside a quoted literal or name is left alone.
+ * The service's statements are few and fixed, so the converted texts are kept; a full cache starts over.
+ */
+export function toNumbered(sql: string): string {
+  const known = numbered.get(sql);
+  if (known !== undefined) return known;
+  let n = 0;
+  const text = sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (token) =>
+    token === "?" ? `$${++n}` : token,
+  );
+  if (numbered.size >= numberedLimit) numbered.clear();
+  numbered.set(sql, text);
+  return text;
+}
+
+/** Statements on a pool (reads) or on one checked-out client (a commit). */
+class PostgresSql implements CommitSession {
+  constructor(private readonly on: pg.Pool | pg.PoolClient) {}
+
+  async all<T>(sql: string, values: readonly SqlValue[] = []): Promise<T[]> {
+    const result = await this.on.query(toNumbered(sql), values as SqlValue[]);
+    return result.rows as T[];
+  }
+
+  async get<T>(sql: string, values: readonly SqlValue[] = []): Promise<T | undefined> {
+    const result = await this.on.query(toNumbered(sql), values as SqlValue[]);
+    return result.rows[0] as T | undefined;
+  }
+
+  async run(sql: string, values: readonly SqlValue[] = []): Promise<number> {
+    const result = await this.on.query(toNumbered(sql), values as SqlValue[]);
+    return result.rowCount ?? 0;
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.on.query(sql);
+  }
+}
+
+/** The events of one commit as NOTIFY payloads, each under the limit; numbered, as NOTIFY drops a repeated payload. */
+export function payloadsOf(events: readonly StorageEvent[]): string[] {
+  const payloads: string[] = [];
+  let part: string[] = [];
+  let size = 0;
+  const flush = () => {
+    payloads.push(`{"n":${payloads.length},"events":[${part.join(",")}]}`);
+    part = [];
+    size = 0;
+  };
+  for (const event of events) {
+    const text = JSON.stringify(event);
+    // The frame around the events and the commas between them fit in the room left over.
+    if (part.length > 0 && size + text.length + 1 > payloadLimit - 40) flush();
+    part.push(text);
+    size += text.length + 1;
+  }
+  if (part.length > 0) flush();
+  return payloads;
+}
+
+const isEvent = (value: unknown): value is StorageEvent =>
+  typeof value === "object" &&
+  value !== null &&
+  (((value as { kind?: unknown }).kind === "queued" && Object.keys(value).length === 1) ||
+    (["record", "incident", "text"].includes(String((value as { kind?: unknown }).kind)) &&
+      Number.isSafeInteger((value as { id?: unknown }).id)));
+
+/**
+ * Listens on its own connection, outside the pool (a pooled client goes back and forgets its LISTEN), and feeds every
+ * event to the listeners. After the connection breaks it connects again, with a growing pause; events committed
+ * while it was away are not told again, so a reader that must miss nothing re-reads from its last known id when
+ * the next event comes (the console's stream reads the records after the last one it has shown).
+ */
+class EventListener {
+  private client: pg.Client | undefined;
+  private stopped = false;
+  private retry: NodeJS.Timeout | undefined;
+  private pause = 100;
+
+  constructor(
+    private readonly url: string,
+    private readonly deliver: (event: StorageEvent) => void,
+  ) {}
+
+  /** Resolves once the first connection listens: no event committed after it is missed. */
+  async start(): Promise<void> {
+    await this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url, application_name: "sentrik-listen" });
+    client.on("notification", ({ channel: name, payload }) => {
+      if (name === channel && payload !== undefined) this.receive(payload);
+    });
+    let broken = false;
+    const broke = () => {
+      if (broken) return;
+      broken = true;
+      this.client = undefined;
+      client.end().catch(() => undefined);
+      this.reconnect();
+    };
+    client.on("error", broke);
+    client.on("end", broke);
+    this.client = client;
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${channel}`);
+      this.pause = 100;
+    } catch (error) {
+      client.removeAllListeners("end");
+      client.on("error", () => undefined);
+      this.client = undefined;
+      client.end().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private reconnect(): void {
+    if (this.stopped) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      this.connect().catch((error: unknown) => {
+        console.error(
+          `Storage events: listening again failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        this.pause = Math.min(this.pause * 2, 5000);
+        this.reconnect();
+      });
+    }, this.pause);
+  }
+
+  private receive(payload: string): void {
+    let events: unknown;
+    try {
+      events = (JSON.parse(payload) as { events?: unknown }).events;
+    } catch {
+      return;
+    }
+    if (!Array.isArray(events)) return;
+    for (const event of events) if (isEvent(event)) this.deliver(event);
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.retry);
+    const client = this.client;
+    this.client = undefined;
+    if (client === undefined) return;
+    client.removeAllListeners("end");
+    client.removeAllListeners("error");
+    client.on("error", () => undefined);
+    await client.end().catch(() => undefined);
+  }
+}
+
+/**
+ * The service on PostgreSQL: a pool of connections, the schema brought up to date at start, writes in group
+ * commits that follow one another across instances, and the events of every instance's commits, its own included,
+ * told through LISTEN/NOTIFY, so that every instance sees the same events in the same order.
+ */
+export async function openPostgresStorage(
+  url: string,
+  options: PostgresStorageOptions = {},
+): Promise<Storage> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    application_name: "sentrik",
+  });
+  // An idle connection that breaks (the server restarted) is dropped by the pool; the next query opens another.
+  pool.on("error", (error) => console.error(`Storage: a pooled connection broke: ${error.message}`));
+  const events = new EventEmitter();
+  events.setMaxListeners(0);
+  const listener = new EventListener(url, (event) => events.emit("event", event));
+  try {
+    await migratePostgres(pool);
+    await listener.start();
+  } catch (error) {
+    await listener.stop();
+    await pool.end();
+    throw error;
+  }
+
+  let closed = false;
+  let closing: Promise<void> | undefined;
+  const commits = new GroupCommit({
+    ...(options.batchLimit === undefined ? {} : { batchLimit: options.batchLimit }),
+    acquire: async () => {
+      if (closed) throw new Error("The database is closed.");
+      const client = await pool.connect();
+      return {
+        session: new PostgresSql(client),
+        // A client whose commit failed may be mid-transaction or broken: it is closed, not handed out again.
+        release: (failed) => client.release(failed),
+      };
+    },
+    begin: async (session) => {
+      await session.exec("BEGIN");
+      await session.exec(`SELECT pg_advisory_xact_lock(${commitLock})`);
+    },
+    beforeCommit: async (session, told) => {
+      // Sent inside the transaction, NOTIFY reaches the listeners only when it commits, and then in commit order.
+      for (const payload of payloadsOf(told)) {
+        await session.run("SELECT pg_notify(?, ?)", [channel, payload]);
+      }
+    },
+  });
+
+  return {
+    dialect: "postgres",
+    read: new PostgresSql(pool) satisfies Sql,
+    write: (work) => commits.write(work),
+    onEvent(on: (event: StorageEvent) => void) {
+      events.on("event", on);
+      return () => events.off("event", on);
+    },
+    get closed() {
+      return closed;
+    },
+    close() {
+      closed = true;
+      // The pool ends once the commit under way, if any, has handed its connection back.
+      closing ??= listener.stop().then(() => pool.end());
+      return closing;
+    },
+  };
+}
