@@ -24,7 +24,9 @@ class CountingProvider implements SmsProvider {
   send(text: OutboundText): Promise<SendOutcome> {
     this.handed.push(text);
     if (this.hanging) {
-      return new Promise((done) => this.held.push(() => done({ kind: "failed", retryable: true, reason: "cut" })));
+      return new Promise((done) =>
+        this.held.push(() => done({ kind: "failed", retryable: true, reason: "cut" })),
+      );
     }
     return new Promise((done) => setTimeout(() => done({ kind: "sent", providerId: text.key }), 5));
   }
@@ -96,12 +98,15 @@ function registration(mobile: string, guardians: readonly string[]): string {
   return new URLSearchParams(fields).toString();
 }
 
-/** Registers `users` numbers with five guardians each: five "added you" texts per registration. */
+/** Registers `users` numbers with five guardians each: each guardian and the user are told, six texts a registration. */
 async function registerUsers(instances: readonly Instance[], users: number): Promise<void> {
   await Promise.all(
     Array.from({ length: users }, async (_, user) => {
       const mobile = `98${String(user).padStart(8, "0")}`;
-      const guardians = Array.from({ length: 5 }, (_, slot) => `97${String(user * 5 + slot).padStart(8, "0")}`);
+      const guardians = Array.from(
+        { length: 5 },
+        (_, slot) => `97${String(user * 5 + slot).padStart(8, "0")}`,
+      );
       const response = await instances[user % instances.length]?.app.inject({
         method: "POST",
         url: "/admin/profile.php",
@@ -124,9 +129,13 @@ describe.skipIf(!postgresAvailable())("several instances on one PostgreSQL", () 
     const streams = new AbortController();
     cleanups.push(() => Promise.resolve(streams.abort()));
     const consoles = await Promise.all(
-      [a, b].map(async ({ origin }) => eventsOf(await fetch(`${origin}/api/events`, { signal: streams.signal }))),
+      [a, b].map(async ({ origin }) =>
+        eventsOf(await fetch(`${origin}/api/events`, { signal: streams.signal })),
+      ),
     );
-    const alerts = Array.from({ length: 30 }, (_, index) => emergencyMessage("police", 17 + index / 1000, 78));
+    const alerts = Array.from({ length: 30 }, (_, index) =>
+      emergencyMessage("police", 17 + index / 1000, 78),
+    );
     const answers = await Promise.all(
       alerts.map((message, index) =>
         (index % 2 === 0 ? a : b).app.inject({
@@ -142,20 +151,22 @@ describe.skipIf(!postgresAvailable())("several instances on one PostgreSQL", () 
     expect(new Set(seen[0]?.map(({ entry }) => entry.text))).toEqual(new Set(alerts));
   });
 
-  test("200 queued texts are each sent exactly once between the two", async () => {
+  test("204 queued texts are each sent exactly once between the two", async () => {
     const shared = await sharedDatabase();
     const [a, b] = [await instance(shared), await instance(shared)];
-    await registerUsers([a, b], 40);
+    await registerUsers([a, b], 34);
     await expect
-      .poll(async () => (await textsOf(a)).filter(({ state }) => state === "sent").length, { timeout: 15_000 })
-      .toBe(200);
+      .poll(async () => (await textsOf(a.app)).filter(({ state }) => state === "sent").length, {
+        timeout: 15_000,
+      })
+      .toBe(204);
     const handed = [...a.provider.handed, ...b.provider.handed].map(({ key }) => key);
-    expect(handed).toHaveLength(200);
-    expect(new Set(handed).size).toBe(200);
+    expect(handed).toHaveLength(204);
+    expect(new Set(handed).size).toBe(204);
     // Both took their share: a text is claimed by whichever instance is free first.
     expect(a.provider.handed.length).toBeGreaterThan(0);
     expect(b.provider.handed.length).toBeGreaterThan(0);
-  });
+  }, 30_000);
 
   test("an instance that stops mid-send leaves its texts to the other, which sends them with their keys", async () => {
     const shared = await sharedDatabase();
@@ -171,9 +182,9 @@ describe.skipIf(!postgresAvailable())("several instances on one PostgreSQL", () 
       .poll(async () => (await textsOf(other.app)).filter(({ state }) => state === "sent").length, {
         timeout: 15_000,
       })
-      .toBe(20);
+      .toBe(24);
     const resent = other.provider.handed.map(({ key }) => key);
-    expect(resent).toHaveLength(20);
+    expect(resent).toHaveLength(24);
     expect(resent).toEqual(expect.arrayContaining(held));
-  });
+  }, 30_000);
 });

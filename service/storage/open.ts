@@ -15,7 +15,7 @@ export interface StorageSettings {
 export async function openStorage(settings: StorageSettings): Promise<Storage> {
   if (settings.databaseUrl !== undefined) {
     const { openPostgresStorage } = await import("./postgres.ts");
-    return openPostgresStorage(settings.databaseUrl, { pool: settings.databasePool ?? 10 });
+    return openPostgresStorage(settings.databaseUrl, { poolSize: settings.databasePool ?? 10 });
   }
   mkdirSync(settings.dataDir, { recursive: true });
   return openSqliteStorage(join(settings.dataDir, "sentrik.sqlite"));
