@@ -1,13 +1,14 @@
 // Figures for the alert channel: how long dispatchAlert takes to return while the network never answers, and what
-// 10,000 deliveries waiting at once cost in heap, and whether it is all freed once they are answered. Then the
-// app's figures in Chromium against their budgets (browser.ts), and the service's under load (service.ts); the run
-// fails when one is missed.
+// 10,000 deliveries waiting at once cost in heap, and whether it is all freed once they are answered. Then how the
+// gateway decoder's time grows with a crafted text's length (decode.ts), the app's figures in Chromium against their
+// budgets (browser.ts), and the service's under load (service.ts); the run fails when one is missed.
 // Run with `npm run bench` (Node with --expose-gc).
 import { createAlertChannel } from "../src/core/alert-channel";
 import { emergencyMessage } from "../src/wire/gateway-messages";
 import type { HttpClient, HttpOutcome } from "../src/platform/ports";
 import { TimersWeb } from "../src/platform/web/timers-web";
 import { browserBench } from "./browser";
+import { decodeBench } from "./decode";
 import { serviceBench } from "./service";
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -69,6 +70,7 @@ async function outstandingHeap(): Promise<void> {
 
 dispatchLatency();
 await outstandingHeap();
+const decodeMet = decodeBench();
 const browserMet = await browserBench();
 const serviceMet = await serviceBench();
-process.exit(browserMet && serviceMet ? 0 : 1);
+process.exit(decodeMet && browserMet && serviceMet ? 0 : 1);

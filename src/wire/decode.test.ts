@@ -225,11 +225,10 @@ describe("a message that cannot be split one way only", () => {
     });
   });
 
-  test("a split stays quick on a long run of carets", () => {
-    const started = performance.now();
+  // How long crafted texts take to decode is bench/decode.ts's to measure.
+  test("a long run of carets fits more than one split", () => {
     const decoded = decodeMessage(reportMessage("breakdown", 1, 2, ["^".repeat(4000), "b", "c", "d"]));
     expect(decoded.problem).toBe("ambiguous");
-    expect(performance.now() - started).toBeLessThan(1000);
   });
 });
 
