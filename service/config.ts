@@ -117,7 +117,9 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>>): S
   const databaseUrl = env["SENTRIK_DATABASE_URL"] ?? "";
   if (databaseUrl !== "" && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
     // The value may hold a password: it is never repeated in the message.
-    throw new Error("SENTRIK_DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/name");
+    throw new Error(
+      "SENTRIK_DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/name",
+    );
   }
   const dataDir = resolve(value("SENTRIK_DATA_DIR"));
   const uploadsDir = env["SENTRIK_UPLOADS_DIR"] ?? "";
