@@ -1,12 +1,9 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { describe, expect, test as base } from "vitest";
+import { expect, test as base } from "vitest";
 import { retryDelaysMs } from "./core/retry-schedule.ts";
 import { OutboundQueue } from "./outbound-queue.ts";
 import type { OutboundText, SendOutcome, SmsProvider } from "./sms/provider.ts";
 import type { Storage } from "./storage/port.ts";
-import { openSqliteStorage } from "./storage/sqlite.ts";
+import { describeEachStorage, type StorageTarget, type TestDatabase } from "./storage/test-databases.ts";
 
 /** A provider that answers from a script, then "sent"; it keeps every text it was handed. */
 class ScriptedProvider implements SmsProvider {
@@ -24,19 +21,21 @@ class ScriptedProvider implements SmsProvider {
 const passing: SendOutcome = { kind: "failed", retryable: true, reason: "503 from the provider" };
 const final: SendOutcome = { kind: "failed", retryable: false, reason: "400: not a mobile number" };
 
-const test = base.extend<{ file: string }>({
-  // eslint-disable-next-line no-empty-pattern
-  file: async ({}, use) => {
-    const dir = await mkdtemp(join(tmpdir(), "sentrik-queue-"));
-    await use(join(dir, "queue.sqlite"));
-    await rm(dir, { recursive: true, force: true });
+/** How long a claim holds; the stopped run's text is taken up once it has run out. */
+const leaseMs = 60_000;
+
+const test = base.extend<{ target: StorageTarget | undefined; file: TestDatabase }>({
+  target: undefined,
+  file: async ({ target }, use) => {
+    if (target === undefined) throw new Error("The queue's tests run in a suite that names its database.");
+    await use(await target.database());
   },
 });
 
-function queueOn(file: string, provider: SmsProvider, clock = { at: 1_000_000, now: () => 0 }) {
+async function queueOn(file: TestDatabase, provider: SmsProvider, clock = { at: 1_000_000, now: () => 0 }) {
   clock.now = () => clock.at;
-  const db = openSqliteStorage(file);
-  const queue = new OutboundQueue(db, { provider, clock });
+  const db = await file.open();
+  const queue = new OutboundQueue(db, { provider, clock, leaseMs });
   return {
     db,
     queue,
@@ -56,10 +55,12 @@ const text = {
 const enqueueOn = (db: Storage, queue: OutboundQueue) => (what: Parameters<OutboundQueue["enqueue"]>[1]) =>
   db.write((tx) => queue.enqueue(tx, what));
 
-describe("the outbound queue", () => {
+describeEachStorage("the outbound queue", (target) => {
+  test.override({ target });
+
   test("a passing failure is tried again after the schedule's wait, with the same key", async ({ file }) => {
     const provider = new ScriptedProvider([passing]);
-    const { db, queue, clock, enqueue } = queueOn(file, provider);
+    const { db, queue, clock, enqueue } = await queueOn(file, provider);
     await queue.start();
     const { id } = await enqueue();
     await queue.sendDue();
@@ -86,7 +87,7 @@ describe("the outbound queue", () => {
 
   test("a failure no retry can help ends the text at once", async ({ file }) => {
     const provider = new ScriptedProvider([final]);
-    const { db, queue, enqueue } = queueOn(file, provider);
+    const { db, queue, enqueue } = await queueOn(file, provider);
     await queue.start();
     const { id } = await enqueue();
     await queue.sendDue();
@@ -102,7 +103,7 @@ describe("the outbound queue", () => {
 
   test("after the last try of the schedule the text is failed, not tried for ever", async ({ file }) => {
     const provider = new ScriptedProvider(Array.from({ length: 10 }, () => passing));
-    const { db, queue, clock, enqueue } = queueOn(file, provider);
+    const { db, queue, clock, enqueue } = await queueOn(file, provider);
     await queue.start();
     const { id } = await enqueue();
     for (const wait of [0, ...retryDelaysMs, 3_600_000]) {
@@ -118,7 +119,7 @@ describe("the outbound queue", () => {
 
   test("a provider that throws is a passing failure, not a lost text", async ({ file }) => {
     const provider: SmsProvider = { name: "local", send: () => Promise.reject(new Error("socket hang up")) };
-    const { db, queue, enqueue } = queueOn(file, provider);
+    const { db, queue, enqueue } = await queueOn(file, provider);
     await queue.start();
     const { id } = await enqueue();
     await queue.sendDue();
@@ -132,7 +133,7 @@ describe("the outbound queue", () => {
     file,
   }) => {
     const first = new ScriptedProvider([{ kind: "sent", providerId: "done" }, "hang"]);
-    const before = queueOn(file, first);
+    const before = await queueOn(file, first);
     await before.queue.start();
     const sent = await before.enqueue();
     await before.queue.sendDue();
@@ -144,7 +145,9 @@ describe("the outbound queue", () => {
     await before.db.close();
 
     const second = new ScriptedProvider();
-    const after = queueOn(file, second);
+    // On a shared database another instance may be sending it still: it waits for the claim to run out.
+    before.clock.at += leaseMs;
+    const after = await queueOn(file, second, before.clock);
     await after.queue.start();
     await after.queue.settled();
     expect(second.handed.map(({ to, key }) => ({ to, key }))).toEqual([
@@ -158,7 +161,7 @@ describe("the outbound queue", () => {
 
   test("hands the provider no more texts at once than its concurrency", async ({ file }) => {
     const provider = new ScriptedProvider(Array.from({ length: 20 }, () => "hang" as const));
-    const db = openSqliteStorage(file);
+    const db = await file.open();
     const queue = new OutboundQueue(db, { provider, concurrency: 3 });
     await queue.start();
     const enqueue = enqueueOn(db, queue);
