@@ -20,10 +20,15 @@ function newest(path) {
 
 const built = join(root, "dist/index.html");
 const stamp = join(root, "dist/.build-settings.json");
+// Only the settings the app is built with are kept beside the build (the service's own, its secrets among them,
+// never are): the names the app's settings read.
+const appSettings = new Set(
+  readFileSync(join(root, "src/content/settings-defaults.ts"), "utf8").match(/SENTRIK_[A-Z0-9_]+/g) ?? [],
+);
 const settings = JSON.stringify(
   Object.fromEntries(
     Object.entries(env)
-      .filter(([name]) => name.startsWith("SENTRIK_"))
+      .filter(([name]) => appSettings.has(name))
       .sort(),
   ),
 );

@@ -8,7 +8,7 @@ export const isLoopback = (address: string): boolean =>
  * address is the socket's own, never a header a client could set.
  */
 export async function loopbackOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (!isLoopback(request.socket.remoteAddress ?? "")) {
+  if (!isLoopback(request.ip)) {
     await reply
       .code(403)
       .type("text/plain; charset=utf-8")

@@ -43,6 +43,8 @@ export interface ServiceConfig {
   readonly uploadsDir: string;
   /** How long a text being sent stays the sending instance's before another sends it again. */
   readonly smsLeaseMs: number;
+  /** The reverse proxies in front of the service, whose X-Forwarded-For names the client. */
+  readonly trustedProxies: readonly string[];
 }
 
 export const projectRoot = resolve(import.meta.dirname, "..");
@@ -122,6 +124,17 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>>): S
     );
   }
   const dataDir = resolve(value("SENTRIK_DATA_DIR"));
+  const trustedProxies = (env["SENTRIK_TRUSTED_PROXIES"] ?? "")
+    .split(",")
+    .map((address) => address.trim())
+    .filter((address) => address !== "");
+  for (const address of trustedProxies) {
+    if (!/^[0-9a-fA-F:.]+(\/[0-9]{1,3})?$/.test(address)) {
+      throw new Error(
+        `SENTRIK_TRUSTED_PROXIES must list addresses or ranges, such as 127.0.0.1 or 10.0.0.0/8: ${address}`,
+      );
+    }
+  }
   const uploadsDir = env["SENTRIK_UPLOADS_DIR"] ?? "";
   return {
     host: value("SENTRIK_HOST"),
@@ -147,5 +160,6 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>>): S
     uploadsDir: uploadsDir === "" ? resolve(dataDir, "uploads") : resolve(uploadsDir),
     // Longer than the provider's own time-out, so that a slow answer is never taken for a stopped instance.
     smsLeaseMs: whole("SENTRIK_SMS_LEASE_S", 120, "seconds") * 1000,
+    trustedProxies,
   };
 }

@@ -79,6 +79,9 @@ export class ConsoleHub {
     this.replaying.add(stream);
     try {
       await this.replay(stream, lastSeen);
+    } catch {
+      // The database went away (the service is closing): the console reconnects and is replayed then.
+      stream.destroy();
     } finally {
       this.replaying.delete(stream);
     }
@@ -137,9 +140,12 @@ export class ConsoleHub {
       this.readAgain = true;
       return;
     }
-    this.reading = this.follow().finally(() => {
-      this.reading = undefined;
-    });
+    this.reading = this.follow()
+      // A read that fails (the service is closing) ends this round; the next change starts another.
+      .catch(() => undefined)
+      .finally(() => {
+        this.reading = undefined;
+      });
   }
 
   private async follow(): Promise<void> {

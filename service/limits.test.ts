@@ -81,3 +81,30 @@ test("an upload is refused with 507 when the data folder's disk has less room th
     expect((await app.inject({ url: "/console/entries" })).json()).toEqual([]);
   });
 });
+
+test("behind a trusted proxy, the client its X-Forwarded-For names is checked, not the proxy's loopback address", async () => {
+  await listening({ trustedProxies: ["127.0.0.1"], lookupsPerAddress: 1 }, async (app) => {
+    const outside = { "x-forwarded-for": "203.0.113.5" };
+    const sms = {
+      method: "POST" as const,
+      url: "/gateway/sms",
+      payload: JSON.stringify({ to: "9000000001", text: "TAVO police lat- long-" }),
+    };
+    const gateway = (headers: Record<string, string>) =>
+      app.inject({ ...sms, headers: { "content-type": "application/json", ...headers } });
+    expect((await gateway(outside)).statusCode).toBe(403);
+    expect((await app.inject({ url: "/api/incidents", headers: outside })).statusCode).toBe(403);
+    // Straight from the proxy's machine, with nothing forwarded, it is the loopback as before.
+    expect((await gateway({})).statusCode).toBe(200);
+
+    // The lookup limit counts each client behind the proxy on its own.
+    const lookup = (address: string) =>
+      app.inject({
+        url: "/admin/getprofile.php?check=mobile&mobile=9876543210",
+        headers: { "x-forwarded-for": address },
+      });
+    expect((await lookup("203.0.113.5")).statusCode).toBe(200);
+    expect((await lookup("203.0.113.5")).statusCode).toBe(429);
+    expect((await lookup("198.51.100.7")).statusCode).toBe(200);
+  });
+});

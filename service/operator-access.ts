@@ -69,7 +69,7 @@ export function operatorAccess({ operators, hosts, clock }: AccessOptions, refus
     }
     let user: ConsoleUser;
     if (!(await operators.any())) {
-      if (!isLoopback(request.socket.remoteAddress ?? "")) return refuse(request, reply, 403);
+      if (!isLoopback(request.ip)) return refuse(request, reply, 403);
       user = { name: localOperator, csrf: localCsrf, signedIn: false };
     } else {
       const token = cookieOf(request, sessionCookie);

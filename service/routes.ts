@@ -158,7 +158,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
     if (check !== "mobile") throw new Refusal(400, 'check must be "mobile".');
     if (!tenDigits.test(mobile)) throw new Refusal(400, "mobile must be ten digits.");
     const now = Date.now();
-    const address = request.socket.remoteAddress ?? "unknown";
+    const address = request.ip;
     const lookup = (note: string): NewRecord => ({
       type: "lookup",
       path: null,
@@ -278,7 +278,7 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       onRequest: async (request, reply) => {
         const { origin } = request.headers;
         const type = (request.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
-        if (!isLoopback(request.socket.remoteAddress ?? "")) {
+        if (!isLoopback(request.ip)) {
           return refuse(reply, "The simulator's gateway answers on the loopback only.");
         }
         if (origin !== undefined && !options.isOwnOrigin(origin)) {

@@ -40,6 +40,12 @@ export interface ServiceOptions {
   readonly uploadsDir?: string;
   /** How long a text being sent stays the sending instance's before another sends it again; default 2 min. */
   readonly smsLeaseMs?: number;
+  /**
+   * The reverse proxies in front of the service (addresses or ranges). A request from one of them is taken to come
+   * from the client its X-Forwarded-For names, for the loopback checks and the lookup limits alike; without them a
+   * proxy on this machine would make every request a loopback one.
+   */
+  readonly trustedProxies?: readonly string[];
   /** The gateway numbers whose SMS the service receives. */
   readonly vmnA: string;
   readonly vmnB: string;
@@ -189,6 +195,10 @@ export function createService(options: ServiceOptions): FastifyInstance {
     // only when the server is made (set later, it has no effect), and checks it on an interval, 30 s unless told.
     http: { maxHeaderSize: 64 * 1024, requestTimeout: requestTimeoutMs, connectionsCheckingInterval: 1000 },
     requestTimeout: requestTimeoutMs,
+    trustProxy:
+      options.trustedProxies !== undefined && options.trustedProxies.length > 0
+        ? [...options.trustedProxies]
+        : false,
     clientErrorHandler: answerClientError,
     frameworkErrors: (error, _request, reply) => {
       const { status, reason } = failureOf(error);
