@@ -25,6 +25,11 @@ describe("loadConfig", () => {
         lookupsPerAddress: 100,
         mapTiles: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
         consoleHosts: [],
+        databaseUrl: undefined,
+        databasePool: 10,
+        uploadsDir: join(projectRoot, "service-data", "uploads"),
+        smsLeaseMs: 120_000,
+        trustedProxies: [],
       });
     }
   });
@@ -43,6 +48,11 @@ describe("loadConfig", () => {
         SENTRIK_PUBLIC_BASE: "https://alerts.example/",
         SENTRIK_MAP_TILES: "https://{s}.tiles.example/{z}/{x}/{y}.png",
         SENTRIK_CONSOLE_HOSTS: "console.example, 10.0.0.5:8787",
+        SENTRIK_DATABASE_URL: "postgres://sentrik:secret@db.example:5432/sentrik",
+        SENTRIK_DATABASE_POOL: "20",
+        SENTRIK_UPLOADS_DIR: "/srv/shared/photos",
+        SENTRIK_SMS_LEASE_S: "300",
+        SENTRIK_TRUSTED_PROXIES: "127.0.0.1, 10.0.0.0/8",
       }),
     ).toMatchObject({
       port: 9000,
@@ -56,6 +66,11 @@ describe("loadConfig", () => {
       publicBase: "https://alerts.example",
       mapTiles: "https://{s}.tiles.example/{z}/{x}/{y}.png",
       consoleHosts: ["console.example", "10.0.0.5:8787"],
+      databaseUrl: "postgres://sentrik:secret@db.example:5432/sentrik",
+      databasePool: 20,
+      uploadsDir: "/srv/shared/photos",
+      smsLeaseMs: 300_000,
+      trustedProxies: ["127.0.0.1", "10.0.0.0/8"],
     });
   });
 
@@ -74,7 +89,17 @@ describe("loadConfig", () => {
     { variable: "SENTRIK_MAP_TILES", value: "https://tiles.example/tile.png" },
     { variable: "SENTRIK_MAP_TILES", value: "javascript:alert(1)//{z}{x}{y}" },
     { variable: "SENTRIK_CONSOLE_HOSTS", value: "console.example/path" },
+    { variable: "SENTRIK_DATABASE_URL", value: "mysql://user:hunter2@db/sentrik" },
+    { variable: "SENTRIK_DATABASE_POOL", value: "0" },
+    { variable: "SENTRIK_SMS_LEASE_S", value: "soon" },
+    { variable: "SENTRIK_TRUSTED_PROXIES", value: "proxy.example" },
   ] as const)("refuses $variable=$value", ({ variable, value }) => {
     expect(() => loadConfig({ [variable]: value })).toThrow(variable);
+  });
+
+  test("never repeats a refused database address, which may hold a password", () => {
+    expect(() => loadConfig({ SENTRIK_DATABASE_URL: "mysql://user:hunter2@db/sentrik" })).toThrow(
+      /^(?!.*hunter2)/,
+    );
   });
 });
