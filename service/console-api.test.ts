@@ -8,6 +8,7 @@ import { emergencyMessage, feedbackMessage, reportMessage } from "../src/wire/ga
 import type { ConsoleEntry } from "./console.ts";
 import type { IncidentView } from "./incidents.ts";
 import { createService, type ServiceOptions } from "./service.ts";
+import { describeEachStorage, type StorageTarget } from "./storage/test-databases.ts";
 
 const vmnA = "9000000001";
 const vmnB = "9000000002";
@@ -25,10 +26,11 @@ interface Service {
   readonly csrf: Record<string, string>;
 }
 
-async function started(options: Partial<ServiceOptions> = {}) {
+async function started(options: Partial<ServiceOptions> = {}, target?: StorageTarget) {
   const dataDir = await mkdtemp(join(tmpdir(), "sentrik-console-api-"));
   const clock = new TestClock();
-  const app = createService({ dataDir, vmnA, vmnB, clock, ...options });
+  const storage = await target?.open();
+  const app = createService({ dataDir, vmnA, vmnB, clock, ...(storage && { storage }), ...options });
   await app.ready();
   const { csrf } = (await app.inject({ url: "/api/session" })).json<{ csrf: string }>();
   return {
@@ -42,10 +44,11 @@ async function started(options: Partial<ServiceOptions> = {}) {
   };
 }
 
-const test = base.extend<{ service: Service }>({
-  // eslint-disable-next-line no-empty-pattern
-  service: async ({}, use) => {
-    const { stop, ...service } = await started();
+const test = base.extend<{ target: StorageTarget | undefined; service: Service }>({
+  // The database the suite runs on; the SQLite file in the data folder unless the suite names one.
+  target: undefined,
+  service: async ({ target }, use) => {
+    const { stop, ...service } = await started({}, target);
     await use(service);
     await stop();
   },
@@ -69,167 +72,171 @@ const step = (service: Service, id: number, name: "acknowledge" | "resolve", not
     ...(note === undefined ? {} : { payload: { note } }),
   });
 
-describe("the operators' steps on incidents", () => {
-  test("acknowledge, then resolve with a note: each records who and when, and once only", async ({
-    service,
-  }) => {
-    const { app, clock } = service;
-    await online(app, emergencyMessage("fire", 17.385044, 78.486671));
-    const [opened] = await incidents(app);
-    expect(opened).toMatchObject({ status: "open", acknowledged: null, resolved: null });
-    const id = opened?.id ?? 0;
+describeEachStorage("the console's API", (target) => {
+  test.override({ target });
 
-    clock.at += 60_000;
-    const acknowledged = await step(service, id, "acknowledge");
-    expect(acknowledged.statusCode).toBe(200);
-    expect(acknowledged.json()).toMatchObject({
-      status: "acknowledged",
-      acknowledged: { by: "operator at this machine", at: "2026-12-23T10:01:00.000Z" },
-    });
-    const again = await step(service, id, "acknowledge");
-    expect(again.statusCode).toBe(409);
-    expect(again.json()).toMatchObject({
-      error: "already acknowledged",
-      incident: { status: "acknowledged" },
+  describe("the operators' steps on incidents", () => {
+    test("acknowledge, then resolve with a note: each records who and when, and once only", async ({
+      service,
+    }) => {
+      const { app, clock } = service;
+      await online(app, emergencyMessage("fire", 17.385044, 78.486671));
+      const [opened] = await incidents(app);
+      expect(opened).toMatchObject({ status: "open", acknowledged: null, resolved: null });
+      const id = opened?.id ?? 0;
+
+      clock.at += 60_000;
+      const acknowledged = await step(service, id, "acknowledge");
+      expect(acknowledged.statusCode).toBe(200);
+      expect(acknowledged.json()).toMatchObject({
+        status: "acknowledged",
+        acknowledged: { by: "operator at this machine", at: "2026-12-23T10:01:00.000Z" },
+      });
+      const again = await step(service, id, "acknowledge");
+      expect(again.statusCode).toBe(409);
+      expect(again.json()).toMatchObject({
+        error: "already acknowledged",
+        incident: { status: "acknowledged" },
+      });
+
+      expect((await step(service, id, "resolve", "  ")).statusCode).toBe(400);
+      expect((await step(service, id, "resolve", "x".repeat(501))).statusCode).toBe(400);
+      clock.at += 60_000;
+      const resolved = await step(service, id, "resolve", " Police reached her. ");
+      expect(resolved.json()).toMatchObject({
+        status: "resolved",
+        acknowledged: { at: "2026-12-23T10:01:00.000Z" },
+        resolved: {
+          by: "operator at this machine",
+          at: "2026-12-23T10:02:00.000Z",
+          note: "Police reached her.",
+        },
+      });
+      expect((await step(service, id, "resolve", "again")).statusCode).toBe(409);
+      expect((await step(service, id, "acknowledge")).json()).toMatchObject({ error: "already resolved" });
+      expect((await step(service, 999, "acknowledge")).statusCode).toBe(404);
+      expect((await app.inject({ url: "/api/incidents/999" })).statusCode).toBe(404);
+      expect((await app.inject({ url: `/api/incidents/${id}` })).json()).toMatchObject({
+        id,
+        status: "resolved",
+      });
     });
 
-    expect((await step(service, id, "resolve", "  ")).statusCode).toBe(400);
-    expect((await step(service, id, "resolve", "x".repeat(501))).statusCode).toBe(400);
-    clock.at += 60_000;
-    const resolved = await step(service, id, "resolve", " Police reached her. ");
-    expect(resolved.json()).toMatchObject({
-      status: "resolved",
-      acknowledged: { at: "2026-12-23T10:01:00.000Z" },
-      resolved: {
-        by: "operator at this machine",
-        at: "2026-12-23T10:02:00.000Z",
-        note: "Police reached her.",
-      },
+    test("resolving an incident nobody acknowledged acknowledges it too", async ({ service }) => {
+      await online(service.app, emergencyMessage("theft", 1, 2));
+      const [{ id } = { id: 0 }] = await incidents(service.app);
+      const resolved = (await step(service, id, "resolve", "False alarm")).json<IncidentView>();
+      expect(resolved.acknowledged).toEqual({ by: resolved.resolved?.by, at: resolved.resolved?.at });
     });
-    expect((await step(service, id, "resolve", "again")).statusCode).toBe(409);
-    expect((await step(service, id, "acknowledge")).json()).toMatchObject({ error: "already resolved" });
-    expect((await step(service, 999, "acknowledge")).statusCode).toBe(404);
-    expect((await app.inject({ url: "/api/incidents/999" })).statusCode).toBe(404);
-    expect((await app.inject({ url: `/api/incidents/${id}` })).json()).toMatchObject({
-      id,
-      status: "resolved",
+
+    test("an acknowledged incident takes the sender's next alert; a resolved one does not", async ({
+      service,
+    }) => {
+      const { app } = service;
+      await online(app, emergencyMessage("police", 1, 2));
+      const [first] = await incidents(app);
+      await step(service, first?.id ?? 0, "acknowledge");
+      await online(app, emergencyMessage("police", 1.001, 2));
+      expect(await incidents(app)).toMatchObject([
+        { id: first?.id, status: "acknowledged", arrivals: [{}, {}], position: { lat: "1.001" } },
+      ]);
+      await step(service, first?.id ?? 0, "resolve", "Handled");
+      await online(app, emergencyMessage("police", 1, 2));
+      expect((await incidents(app)).map(({ status }) => status)).toEqual(["open", "resolved"]);
+    });
+
+    test("lists by status, newest first, and shows the caller's profile", async ({ service }) => {
+      const { app } = service;
+      const form = new URLSearchParams({
+        name: "Asha <b>Rao</b>",
+        number: asha,
+        address: "12 MG Road",
+        age: "34",
+      });
+      for (const [field, value] of Object.entries({
+        gender: "female",
+        height: "",
+        weight: "",
+        bgroup: "B-pos",
+      })) {
+        form.set(field, value);
+      }
+      form.set("mcondition", "asthma");
+      form.set("device", "");
+      form.set("profession", "");
+      for (let slot = 1; slot <= 5; slot += 1) {
+        form.set(`ename${slot}`, "null");
+        form.set(`enumber${slot}`, "null");
+      }
+      await app.inject({
+        method: "POST",
+        url: "/admin/profile.php",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: form.toString(),
+      });
+      await online(app, emergencyMessage("fire", 1, 2));
+      await online(app, emergencyMessage("theft", 1, 2));
+      await online(app, emergencyMessage("ambulance", 1, 2), "91null");
+      const all = await incidents(app);
+      expect(all.map(({ code }) => code)).toEqual(["ambulance", "theft", "fire"]);
+      expect(all[1]?.caller).toEqual({
+        name: "Asha <b>Rao</b>",
+        age: "34",
+        gender: "female",
+        bgroup: "B-pos",
+        mcondition: "asthma",
+      });
+      expect(all[0]).toMatchObject({ sender: null, caller: null });
+      await step(service, all[1]?.id ?? 0, "acknowledge");
+      expect((await incidents(app, "?status=open")).map(({ code }) => code)).toEqual(["ambulance", "fire"]);
+      expect((await incidents(app, "?status=acknowledged")).map(({ code }) => code)).toEqual(["theft"]);
+      expect(await incidents(app, "?status=resolved")).toEqual([]);
+      expect((await app.inject({ url: "/api/incidents?status=closed" })).statusCode).toBe(400);
     });
   });
 
-  test("resolving an incident nobody acknowledged acknowledges it too", async ({ service }) => {
-    await online(service.app, emergencyMessage("theft", 1, 2));
-    const [{ id } = { id: 0 }] = await incidents(service.app);
-    const resolved = (await step(service, id, "resolve", "False alarm")).json<IncidentView>();
-    expect(resolved.acknowledged).toEqual({ by: resolved.resolved?.by, at: resolved.resolved?.at });
-  });
+  describe("the records, page by page", () => {
+    test("pages on by the last id seen skip none and repeat none, in either direction and by kind", async ({
+      service,
+    }) => {
+      const { app } = service;
+      const texts = [
+        emergencyMessage("fire", 1, 2),
+        reportMessage("breakdown", 1, 2, ["Red car", "TS 1", "flat tyre", "near the bridge"]),
+        feedbackMessage("5", "Good", "Works"),
+        reportMessage("media", 1, 2, ["a", "b"]),
+        reportMessage("breakdown", 3, 4, ["Blue car", "TS 2", "engine", "on the highway"]),
+        emergencyMessage("theft", 1, 2),
+        reportMessage("animals", 1, 2, ["dog", "hurt", "by the school"]),
+      ];
+      for (const text of texts) await online(app, text);
+      const page = async (query: string) => {
+        const answer = await app.inject({ url: `/api/records?${query}` });
+        expect(answer.statusCode, answer.body).toBe(200);
+        return answer.json<ConsoleEntry[]>().map(({ id }) => id);
+      };
 
-  test("an acknowledged incident takes the sender's next alert; a resolved one does not", async ({
-    service,
-  }) => {
-    const { app } = service;
-    await online(app, emergencyMessage("police", 1, 2));
-    const [first] = await incidents(app);
-    await step(service, first?.id ?? 0, "acknowledge");
-    await online(app, emergencyMessage("police", 1.001, 2));
-    expect(await incidents(app)).toMatchObject([
-      { id: first?.id, status: "acknowledged", arrivals: [{}, {}], position: { lat: "1.001" } },
-    ]);
-    await step(service, first?.id ?? 0, "resolve", "Handled");
-    await online(app, emergencyMessage("police", 1, 2));
-    expect((await incidents(app)).map(({ status }) => status)).toEqual(["open", "resolved"]);
-  });
-
-  test("lists by status, newest first, and shows the caller's profile", async ({ service }) => {
-    const { app } = service;
-    const form = new URLSearchParams({
-      name: "Asha <b>Rao</b>",
-      number: asha,
-      address: "12 MG Road",
-      age: "34",
+      expect(await page("")).toEqual([7, 6, 5, 4, 3, 2, 1]);
+      const newestFirst: number[] = [];
+      for (let last = ""; ;) {
+        const ids = await page(`limit=3${last}`);
+        if (ids.length === 0) break;
+        newestFirst.push(...ids);
+        last = `&before=${ids.at(-1)}`;
+      }
+      expect(newestFirst).toEqual([7, 6, 5, 4, 3, 2, 1]);
+      expect([...(await page("after=0&limit=4")), ...(await page("after=4&limit=4"))]).toEqual([
+        1, 2, 3, 4, 5, 6, 7,
+      ]);
+      expect(await page("kind=report")).toEqual([7, 5, 4, 2]);
+      expect(await page("kind=report&code=breakdown&after=0")).toEqual([2, 5]);
+      expect(await page("kind=report&code=breakdown&before=5")).toEqual([2]);
+      expect(await page("kind=emergency&limit=1")).toEqual([6]);
+      expect(await page("kind=feedback")).toEqual([3]);
+      for (const query of ["limit=0", "limit=501", "before=x", "before=2&after=1"]) {
+        expect((await app.inject({ url: `/api/records?${query}` })).statusCode, query).toBe(400);
+      }
     });
-    for (const [field, value] of Object.entries({
-      gender: "female",
-      height: "",
-      weight: "",
-      bgroup: "B-pos",
-    })) {
-      form.set(field, value);
-    }
-    form.set("mcondition", "asthma");
-    form.set("device", "");
-    form.set("profession", "");
-    for (let slot = 1; slot <= 5; slot += 1) {
-      form.set(`ename${slot}`, "null");
-      form.set(`enumber${slot}`, "null");
-    }
-    await app.inject({
-      method: "POST",
-      url: "/admin/profile.php",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      payload: form.toString(),
-    });
-    await online(app, emergencyMessage("fire", 1, 2));
-    await online(app, emergencyMessage("theft", 1, 2));
-    await online(app, emergencyMessage("ambulance", 1, 2), "91null");
-    const all = await incidents(app);
-    expect(all.map(({ code }) => code)).toEqual(["ambulance", "theft", "fire"]);
-    expect(all[1]?.caller).toEqual({
-      name: "Asha <b>Rao</b>",
-      age: "34",
-      gender: "female",
-      bgroup: "B-pos",
-      mcondition: "asthma",
-    });
-    expect(all[0]).toMatchObject({ sender: null, caller: null });
-    await step(service, all[1]?.id ?? 0, "acknowledge");
-    expect((await incidents(app, "?status=open")).map(({ code }) => code)).toEqual(["ambulance", "fire"]);
-    expect((await incidents(app, "?status=acknowledged")).map(({ code }) => code)).toEqual(["theft"]);
-    expect(await incidents(app, "?status=resolved")).toEqual([]);
-    expect((await app.inject({ url: "/api/incidents?status=closed" })).statusCode).toBe(400);
-  });
-});
-
-describe("the records, page by page", () => {
-  test("pages on by the last id seen skip none and repeat none, in either direction and by kind", async ({
-    service,
-  }) => {
-    const { app } = service;
-    const texts = [
-      emergencyMessage("fire", 1, 2),
-      reportMessage("breakdown", 1, 2, ["Red car", "TS 1", "flat tyre", "near the bridge"]),
-      feedbackMessage("5", "Good", "Works"),
-      reportMessage("media", 1, 2, ["a", "b"]),
-      reportMessage("breakdown", 3, 4, ["Blue car", "TS 2", "engine", "on the highway"]),
-      emergencyMessage("theft", 1, 2),
-      reportMessage("animals", 1, 2, ["dog", "hurt", "by the school"]),
-    ];
-    for (const text of texts) await online(app, text);
-    const page = async (query: string) => {
-      const answer = await app.inject({ url: `/api/records?${query}` });
-      expect(answer.statusCode, answer.body).toBe(200);
-      return answer.json<ConsoleEntry[]>().map(({ id }) => id);
-    };
-
-    expect(await page("")).toEqual([7, 6, 5, 4, 3, 2, 1]);
-    const newestFirst: number[] = [];
-    for (let last = ""; ;) {
-      const ids = await page(`limit=3${last}`);
-      if (ids.length === 0) break;
-      newestFirst.push(...ids);
-      last = `&before=${ids.at(-1)}`;
-    }
-    expect(newestFirst).toEqual([7, 6, 5, 4, 3, 2, 1]);
-    expect([...(await page("after=0&limit=4")), ...(await page("after=4&limit=4"))]).toEqual([
-      1, 2, 3, 4, 5, 6, 7,
-    ]);
-    expect(await page("kind=report")).toEqual([7, 5, 4, 2]);
-    expect(await page("kind=report&code=breakdown&after=0")).toEqual([2, 5]);
-    expect(await page("kind=report&code=breakdown&before=5")).toEqual([2]);
-    expect(await page("kind=emergency&limit=1")).toEqual([6]);
-    expect(await page("kind=feedback")).toEqual([3]);
-    for (const query of ["limit=0", "limit=501", "before=x", "before=2&after=1"]) {
-      expect((await app.inject({ url: `/api/records?${query}` })).statusCode, query).toBe(400);
-    }
   });
 });
 

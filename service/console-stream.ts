@@ -95,9 +95,13 @@ export class ConsoleHub {
       "x-accel-buffering": "no",
     });
     stream.write("retry: 2000\n\n");
+    // Reads take their time (on PostgreSQL, a round trip each): after each, the client or the service may be gone.
+    const gone = () => this.closed || stream.destroyed || stream.writableEnded;
     let last = lastSeen ?? 0;
     if (lastSeen === undefined) {
-      for (const record of await this.source.latestRecords(latestReplayed)) {
+      const latest = await this.source.latestRecords(latestReplayed);
+      if (gone()) return;
+      for (const record of latest) {
         stream.write(this.recordFrame(record));
         last = record.id;
       }
@@ -105,21 +109,14 @@ export class ConsoleHub {
     for (;;) {
       if (!(await this.drained(stream))) return;
       const batch = await this.source.recordsFrom(last, replayBatch);
+      if (gone()) return;
       for (const record of batch) stream.write(this.recordFrame(record));
       last = batch.at(-1)?.id ?? last;
       if (batch.length < replayBatch) break;
     }
-    if (this.closed || stream.destroyed) {
-      stream.end();
-      return;
-    }
     // Whatever was stored after the replay's last read, the reader sends from here on.
     if (this.streams.size === 0 || last < this.cursor) this.cursor = last;
     this.streams.set(stream, { last });
-    this.recordsChanged();
-    const [incidents, texts] = await Promise.all([this.source.incidents(), this.source.texts()]);
-    this.write(stream, frame("incidents", incidents));
-    this.write(stream, frame("texts", texts));
     // A comment now and then keeps proxies and idle timers from closing a quiet stream.
     const heartbeat = setInterval(() => this.write(stream, ": still here\n\n"), this.heartbeatMs);
     heartbeat.unref();
@@ -127,6 +124,11 @@ export class ConsoleHub {
       clearInterval(heartbeat);
       this.streams.delete(stream);
     });
+    this.recordsChanged();
+    const [incidents, texts] = await Promise.all([this.source.incidents(), this.source.texts()]);
+    if (gone()) return;
+    this.write(stream, frame("incidents", incidents));
+    this.write(stream, frame("texts", texts));
   }
 
   /** Starts following the records from the latest one stored. */
@@ -179,7 +181,8 @@ export class ConsoleHub {
   /** Ends every stream, so that the server can close. */
   close(): void {
     this.closed = true;
-    for (const stream of this.replaying) stream.destroy();
+    // A stream still being replayed ends at its next step, as the live ones end now.
+    for (const stream of this.replaying) stream.end();
     for (const stream of this.streams.keys()) stream.end();
     this.streams.clear();
   }
@@ -194,6 +197,7 @@ export class ConsoleHub {
 
   /** Writes to one client, or drops it when it has left too much unread. */
   private write(stream: ServerResponse, text: string): void {
+    if (stream.writableEnded || stream.destroyed) return;
     if (stream.writableLength > this.limitBytes) {
       this.streams.delete(stream);
       stream.destroy();

@@ -9,17 +9,23 @@ import { emergencyMessage, feedbackMessage, reportMessage } from "../src/wire/ga
 import { chromiumArgs, chromiumFound, chromiumPath } from "../e2e/support/chromium.ts";
 import { eventsOf } from "./testing/event-stream.ts";
 import { createService } from "./service.ts";
+import { describeEachStorage, type StorageTarget } from "./storage/test-databases.ts";
 
 const vmnA = "9000000001";
 const vmnB = "9000000002";
 const mobile = "9876543210";
 
 /** A service listening on a free loopback port, with a data folder of its own. */
-const test = base.extend<{ service: { app: FastifyInstance; origin: string } }>({
-  // eslint-disable-next-line no-empty-pattern
-  service: async ({}, use) => {
+const test = base.extend<{
+  target: StorageTarget | undefined;
+  service: { app: FastifyInstance; origin: string };
+}>({
+  // The database the suite runs on; the SQLite file in the data folder unless the suite names one.
+  target: undefined,
+  service: async ({ target }, use) => {
     const dataDir = await mkdtemp(join(tmpdir(), "sentrik-console-"));
-    const app = createService({ dataDir, vmnA, vmnB });
+    const storage = await target?.open();
+    const app = createService({ dataDir, vmnA, vmnB, ...(storage && { storage }) });
     await app.listen({ host: "127.0.0.1", port: 0 });
     const bound = app.server.address();
     const port = typeof bound === "object" && bound !== null ? bound.port : 0;
@@ -32,7 +38,9 @@ const test = base.extend<{ service: { app: FastifyInstance; origin: string } }>(
 const post = (app: FastifyInstance, message: string, number = `91${mobile}`) =>
   app.inject({ url: `/admin/messages.php?${new URLSearchParams({ message, number }).toString()}` });
 
-describe("the console's event stream", () => {
+describeEachStorage("the console's event stream", (target) => {
+  test.override({ target });
+
   test("replays what arrived before, then delivers each new record as it arrives", async ({ service }) => {
     const { app, origin } = service;
     await post(app, emergencyMessage("fire", 17, 78));
