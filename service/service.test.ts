@@ -17,21 +17,25 @@ import {
 import type { ConsoleEntry } from "./console.ts";
 import { RecordStore } from "./db.ts";
 import { openStorage } from "./storage/open.ts";
+import { describeEachStorage, type StorageTarget } from "./storage/test-databases.ts";
 import { createService, type ServiceOptions } from "./service.ts";
 
 const vmnA = "9000000001";
 const vmnB = "9000000002";
 const mobile = "9876543210";
 
-const test = base.extend<{ dataDir: string; app: FastifyInstance }>({
+const test = base.extend<{ target: StorageTarget | undefined; dataDir: string; app: FastifyInstance }>({
+  // The database the suite runs on; the SQLite file in the data folder unless the suite names one.
+  target: undefined,
   // eslint-disable-next-line no-empty-pattern
   dataDir: async ({}, use) => {
     const dir = await mkdtemp(join(tmpdir(), "sentrik-service-"));
     await use(dir);
     await rm(dir, { recursive: true, force: true });
   },
-  app: async ({ dataDir }, use) => {
-    const app = createService({ dataDir, vmnA, vmnB });
+  app: async ({ target, dataDir }, use) => {
+    const storage = await target?.open();
+    const app = createService({ dataDir, vmnA, vmnB, ...(storage && { storage }) });
     await use(app);
     await app.close();
   },
@@ -121,86 +125,94 @@ async function upload(
 const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
 const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00]);
 
-describe("GET /admin/messages.php", () => {
-  test("answers exactly Ok and records the message exactly as composed", async ({ app }) => {
-    const text = reportMessage("media", 17.5, 78, ["a & b + c = d, #1 100%", "line\nbreak ünï ^^^^ end"]);
-    const response = await post(app, text);
-    expect(response.statusCode).toBe(200);
-    expect(response.body).toBe("Ok");
-    expect(response.headers["content-type"]).toBe("text/plain; charset=utf-8");
-    expect(await lastEntry(app)).toMatchObject({ type: "message", path: "online", number: mobile, text });
-  });
+describeEachStorage("alerts and registrations", (target) => {
+  test.override({ target });
 
-  test("records nothing for a HEAD request", async ({ app }) => {
-    const url = `/admin/messages.php?${query({ message: "TAVO fire lat- long-", number: `91${mobile}` })}`;
-    expect((await app.inject({ method: "HEAD", url })).statusCode).toBe(404);
-    expect(await entries(app)).toEqual([]);
-  });
+  describe("GET /admin/messages.php", () => {
+    test("answers exactly Ok and records the message exactly as composed", async ({ app }) => {
+      const text = reportMessage("media", 17.5, 78, ["a & b + c = d, #1 100%", "line\nbreak ünï ^^^^ end"]);
+      const response = await post(app, text);
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toBe("Ok");
+      expect(response.headers["content-type"]).toBe("text/plain; charset=utf-8");
+      expect(await lastEntry(app)).toMatchObject({ type: "message", path: "online", number: mobile, text });
+    });
 
-  test("takes 91null as a message from an unknown number", async ({ app }) => {
-    expect((await post(app, "TAVO police lat- long-", "91null")).body).toBe("Ok");
-    expect(await lastEntry(app)).toMatchObject({
-      number: null,
-      message: { kind: "emergency", code: "police" },
+    test("records nothing for a HEAD request", async ({ app }) => {
+      const url = `/admin/messages.php?${query({ message: "TAVO fire lat- long-", number: `91${mobile}` })}`;
+      expect((await app.inject({ method: "HEAD", url })).statusCode).toBe(404);
+      expect(await entries(app)).toEqual([]);
+    });
+
+    test("takes 91null as a message from an unknown number", async ({ app }) => {
+      expect((await post(app, "TAVO police lat- long-", "91null")).body).toBe("Ok");
+      expect(await lastEntry(app)).toMatchObject({
+        number: null,
+        message: { kind: "emergency", code: "police" },
+      });
+    });
+
+    test.for([
+      { what: "no message", url: `number=91${mobile}`, error: "Missing fields: message." },
+      { what: "no number", url: "message=TAVO+fire+lat-+long-", error: "Missing fields: number." },
+      { what: "no fields", url: "", error: "Missing fields: message, number." },
+      { what: "an empty message", url: `message=&number=91${mobile}`, error: "The message is empty." },
+      { what: "a number without 91", url: `message=TAVO+fire+lat-+long-&number=${mobile}`, error: "91" },
+      {
+        what: "a repeated field",
+        url: `message=a&message=b&number=91${mobile}`,
+        error: "more than once: message",
+      },
+    ] as const)("refuses $what with a 400, never Ok", async ({ url, error }, { app }) => {
+      const response = await app.inject({ url: `/admin/messages.php?${url}` });
+      expect(response.statusCode).toBe(400);
+      expect(response.json<{ result: string; error: string }>()).toMatchObject({ result: "failure" });
+      expect(response.json<{ error: string }>().error).toContain(error);
+      expect(await entries(app)).toEqual([]);
     });
   });
 
-  test.for([
-    { what: "no message", url: `number=91${mobile}`, error: "Missing fields: message." },
-    { what: "no number", url: "message=TAVO+fire+lat-+long-", error: "Missing fields: number." },
-    { what: "no fields", url: "", error: "Missing fields: message, number." },
-    { what: "an empty message", url: `message=&number=91${mobile}`, error: "The message is empty." },
-    { what: "a number without 91", url: `message=TAVO+fire+lat-+long-&number=${mobile}`, error: "91" },
-    {
-      what: "a repeated field",
-      url: `message=a&message=b&number=91${mobile}`,
-      error: "more than once: message",
-    },
-  ] as const)("refuses $what with a 400, never Ok", async ({ url, error }, { app }) => {
-    const response = await app.inject({ url: `/admin/messages.php?${url}` });
-    expect(response.statusCode).toBe(400);
-    expect(response.json<{ result: string; error: string }>()).toMatchObject({ result: "failure" });
-    expect(response.json<{ error: string }>().error).toContain(error);
-    expect(await entries(app)).toEqual([]);
-  });
-});
-
-describe("POST /admin/profile.php", () => {
-  test("records the 21 fields in order and answers 200", async ({ app }) => {
-    const response = await register(app);
-    expect(response.statusCode).toBe(200);
-    const entry = await lastEntry(app);
-    expect(entry).toMatchObject({ type: "registration", number: mobile });
-    expect(entry?.fields.map(([name]) => name)).toEqual(Object.keys(registration()));
-    expect(entry?.fields).toContainEqual(["address", "12 Lake Road & Co"]);
-  });
-
-  test.for([
-    {
-      what: "a missing field",
-      body: query({ ...registration(), device: "x" }).replace(/&device=x/, ""),
-      error: "Missing fields: device.",
-    },
-    {
-      what: "a number that is not ten digits",
-      body: query(registration({ number: "null" })),
-      error: "number must be ten digits.",
-    },
-  ] as const)("refuses $what with a 400", async ({ body, error }, { app }) => {
-    const response = await app.inject({
-      method: "POST",
-      url: "/admin/profile.php",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      payload: body,
+  describe("POST /admin/profile.php", () => {
+    test("records the 21 fields in order and answers 200", async ({ app }) => {
+      const response = await register(app);
+      expect(response.statusCode).toBe(200);
+      const entry = await lastEntry(app);
+      expect(entry).toMatchObject({ type: "registration", number: mobile });
+      expect(entry?.fields.map(([name]) => name)).toEqual(Object.keys(registration()));
+      expect(entry?.fields).toContainEqual(["address", "12 Lake Road & Co"]);
     });
-    expect(response.statusCode).toBe(400);
-    expect(response.json<{ error: string }>().error).toBe(error);
-    expect((await lookup(app)).json()).toEqual({ result: "failure" });
-  });
 
-  test("refuses a body that is not form data", async ({ app }) => {
-    const response = await app.inject({ method: "POST", url: "/admin/profile.php", payload: registration() });
-    expect(response.statusCode).toBe(415);
+    test.for([
+      {
+        what: "a missing field",
+        body: query({ ...registration(), device: "x" }).replace(/&device=x/, ""),
+        error: "Missing fields: device.",
+      },
+      {
+        what: "a number that is not ten digits",
+        body: query(registration({ number: "null" })),
+        error: "number must be ten digits.",
+      },
+    ] as const)("refuses $what with a 400", async ({ body, error }, { app }) => {
+      const response = await app.inject({
+        method: "POST",
+        url: "/admin/profile.php",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: body,
+      });
+      expect(response.statusCode).toBe(400);
+      expect(response.json<{ error: string }>().error).toBe(error);
+      expect((await lookup(app)).json()).toEqual({ result: "failure" });
+    });
+
+    test("refuses a body that is not form data", async ({ app }) => {
+      const response = await app.inject({
+        method: "POST",
+        url: "/admin/profile.php",
+        payload: registration(),
+      });
+      expect(response.statusCode).toBe(415);
+    });
   });
 });
 
@@ -446,113 +458,117 @@ function bigJpeg(size: number): Uint8Array {
   return content;
 }
 
-describe("POST /gateway/sms", () => {
-  test("records an SMS to either gateway number, from an unknown sender", async ({ app }) => {
-    const text = reportMessage("animals", 17, 78, ["Dog", "hurt leg"]);
-    const response = await sms(app, { to: vmnA, text });
-    expect(response.statusCode).toBe(200);
-    await sms(app, { to: vmnB, text: feedbackMessage("4", "Nice", "") });
-    expect(await entries(app)).toMatchObject([
+describeEachStorage("the SMS gateway", (target) => {
+  test.override({ target });
+
+  describe("POST /gateway/sms", () => {
+    test("records an SMS to either gateway number, from an unknown sender", async ({ app }) => {
+      const text = reportMessage("animals", 17, 78, ["Dog", "hurt leg"]);
+      const response = await sms(app, { to: vmnA, text });
+      expect(response.statusCode).toBe(200);
+      await sms(app, { to: vmnB, text: feedbackMessage("4", "Nice", "") });
+      expect(await entries(app)).toMatchObject([
+        {
+          path: "sms",
+          gateway: vmnA,
+          gatewayName: "VMN-A",
+          number: null,
+          text,
+          message: { kind: "report", code: "animals" },
+        },
+        { path: "sms", gateway: vmnB, gatewayName: "VMN-B", number: null, message: { kind: "feedback" } },
+      ]);
+    });
+
+    test("takes the sender from a profile SMS's number=, and from a given from", async ({ app }) => {
+      await register(app);
+      await sms(app, { to: vmnB, text: firstProfileSms(profileOf("Asha")) });
+      await sms(app, {
+        to: vmnA,
+        from: `+91${mobile}`,
+        text: guardianListMessage([{ name: "Meera", mobile: "7800000003" }]),
+      });
+      expect((await entries(app)).slice(1)).toMatchObject([
+        { number: mobile, note: `Applied to the profile of ${mobile}.` },
+        { number: mobile, note: `Applied to the profile of ${mobile}.` },
+      ]);
+      expect((await lookup(app)).json()).toMatchObject({ name: "Asha", gender: "male" });
+    });
+
+    test.for([
       {
-        path: "sms",
-        gateway: vmnA,
-        gatewayName: "VMN-A",
-        number: null,
-        text,
-        message: { kind: "report", code: "animals" },
+        what: "a text/plain body, which a plain cross-site form can send",
+        type: "text/plain",
+        origin: undefined,
       },
-      { path: "sms", gateway: vmnB, gatewayName: "VMN-B", number: null, message: { kind: "feedback" } },
-    ]);
-  });
-
-  test("takes the sender from a profile SMS's number=, and from a given from", async ({ app }) => {
-    await register(app);
-    await sms(app, { to: vmnB, text: firstProfileSms(profileOf("Asha")) });
-    await sms(app, {
-      to: vmnA,
-      from: `+91${mobile}`,
-      text: guardianListMessage([{ name: "Meera", mobile: "7800000003" }]),
-    });
-    expect((await entries(app)).slice(1)).toMatchObject([
-      { number: mobile, note: `Applied to the profile of ${mobile}.` },
-      { number: mobile, note: `Applied to the profile of ${mobile}.` },
-    ]);
-    expect((await lookup(app)).json()).toMatchObject({ name: "Asha", gender: "male" });
-  });
-
-  test.for([
-    {
-      what: "a text/plain body, which a plain cross-site form can send",
-      type: "text/plain",
-      origin: undefined,
-    },
-    { what: "a form body", type: "application/x-www-form-urlencoded", origin: undefined },
-    {
-      what: "JSON from a page of another site",
-      type: "application/json",
-      origin: "https://elsewhere.example",
-    },
-    {
-      what: "JSON from a page on another loopback port",
-      type: "application/json",
-      origin: "http://127.0.0.1:5173",
-    },
-    {
-      what: "JSON from off the loopback",
-      type: "application/json",
-      origin: undefined,
-      remote: "192.168.1.9",
-    },
-  ] as const)("refuses $what with 403 and stores nothing", async ({ type, origin, ...rest }, { app }) => {
-    const response = await app.inject({
-      method: "POST",
-      url: "/gateway/sms",
-      headers: { "content-type": type, ...(origin === undefined ? {} : { origin }) },
-      payload: JSON.stringify({ to: vmnB, from: mobile, text: "TAVO alert lat-1 long-2" }),
-      ...("remote" in rest ? { remoteAddress: rest.remote } : {}),
-    });
-    expect(response.statusCode).toBe(403);
-    expect(response.headers["access-control-allow-origin"]).toBeUndefined();
-    expect(await entries(app)).toEqual([]);
-    expect((await app.inject({ url: "/api/incidents" })).json()).toEqual([]);
-  });
-
-  test("takes JSON from the simulator page the service serves itself", async ({ dataDir }) => {
-    await withService({ dataDir, publicBase: "https://sentrik.test" }, async (app) => {
+      { what: "a form body", type: "application/x-www-form-urlencoded", origin: undefined },
+      {
+        what: "JSON from a page of another site",
+        type: "application/json",
+        origin: "https://elsewhere.example",
+      },
+      {
+        what: "JSON from a page on another loopback port",
+        type: "application/json",
+        origin: "http://127.0.0.1:5173",
+      },
+      {
+        what: "JSON from off the loopback",
+        type: "application/json",
+        origin: undefined,
+        remote: "192.168.1.9",
+      },
+    ] as const)("refuses $what with 403 and stores nothing", async ({ type, origin, ...rest }, { app }) => {
       const response = await app.inject({
         method: "POST",
         url: "/gateway/sms",
-        headers: { "content-type": "application/json", origin: "https://sentrik.test" },
-        payload: JSON.stringify({ to: vmnB, text: "TAVO alert lat-1 long-2" }),
+        headers: { "content-type": type, ...(origin === undefined ? {} : { origin }) },
+        payload: JSON.stringify({ to: vmnB, from: mobile, text: "TAVO alert lat-1 long-2" }),
+        ...("remote" in rest ? { remoteAddress: rest.remote } : {}),
       });
-      expect(response.statusCode).toBe(200);
-      expect(await lastEntry(app)).toMatchObject({ message: { kind: "guardian-alert" } });
+      expect(response.statusCode).toBe(403);
+      expect(response.headers["access-control-allow-origin"]).toBeUndefined();
+      expect(await entries(app)).toEqual([]);
+      expect((await app.inject({ url: "/api/incidents" })).json()).toEqual([]);
     });
-  });
 
-  test.for([
-    { what: "an unknown destination", body: { to: "9000000003", text: "TAVO alert lat- long-" } },
-    { what: "no destination", body: { text: "TAVO alert lat- long-" } },
-    { what: "no text", body: { to: vmnA } },
-    { what: "an empty text", body: { to: vmnA, text: "" } },
-    {
-      what: "a sender that is not a number",
-      body: { to: vmnA, from: "Asha", text: "TAVO alert lat- long-" },
-    },
-    { what: "a body that is not an object", body: "[1" },
-  ] as const)("refuses $what with a 400", async ({ body }, { app }) => {
-    const response =
-      typeof body === "string"
-        ? await app.inject({
-            method: "POST",
-            url: "/gateway/sms",
-            headers: { "content-type": "application/json" },
-            payload: body,
-          })
-        : await sms(app, body);
-    expect(response.statusCode).toBe(400);
-    expect(response.json()).toMatchObject({ result: "failure" });
-    expect(await entries(app)).toEqual([]);
+    test("takes JSON from the simulator page the service serves itself", async ({ dataDir }) => {
+      await withService({ dataDir, publicBase: "https://sentrik.test" }, async (app) => {
+        const response = await app.inject({
+          method: "POST",
+          url: "/gateway/sms",
+          headers: { "content-type": "application/json", origin: "https://sentrik.test" },
+          payload: JSON.stringify({ to: vmnB, text: "TAVO alert lat-1 long-2" }),
+        });
+        expect(response.statusCode).toBe(200);
+        expect(await lastEntry(app)).toMatchObject({ message: { kind: "guardian-alert" } });
+      });
+    });
+
+    test.for([
+      { what: "an unknown destination", body: { to: "9000000003", text: "TAVO alert lat- long-" } },
+      { what: "no destination", body: { text: "TAVO alert lat- long-" } },
+      { what: "no text", body: { to: vmnA } },
+      { what: "an empty text", body: { to: vmnA, text: "" } },
+      {
+        what: "a sender that is not a number",
+        body: { to: vmnA, from: "Asha", text: "TAVO alert lat- long-" },
+      },
+      { what: "a body that is not an object", body: "[1" },
+    ] as const)("refuses $what with a 400", async ({ body }, { app }) => {
+      const response =
+        typeof body === "string"
+          ? await app.inject({
+              method: "POST",
+              url: "/gateway/sms",
+              headers: { "content-type": "application/json" },
+              payload: body,
+            })
+          : await sms(app, body);
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toMatchObject({ result: "failure" });
+      expect(await entries(app)).toEqual([]);
+    });
   });
 });
 
