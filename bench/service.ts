@@ -6,6 +6,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import pg from "pg";
+import { findPostgresBinaries, startCluster, stopCluster } from "../scripts/pg-cluster.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -103,24 +105,23 @@ const figures = (f: LoadFigures) =>
   `${f.perSecond.toFixed(0)}/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms` +
   (f.errors + f.timeouts > 0 ? `, ${f.errors} errors, ${f.timeouts} time-outs` : "");
 
-/** Runs the service benchmark; resolves with whether every budget was met. */
-export async function serviceBench(): Promise<boolean> {
-  const dataDir = await mkdtemp(join(tmpdir(), "sentrik-bench-"));
-  const bare = await startServer(["bench/bare-server.ts"], {});
-  const service = await startServer(["service/main.ts"], { SENTRIK_PORT: "0", SENTRIK_DATA_DIR: dataDir });
+/** One database's figures: 100 connections against the bare server's, then 1,000 with fresh connections meanwhile. */
+async function measure(
+  label: string,
+  env: Record<string, string>,
+  bareFigures: LoadFigures,
+  budgeted: boolean,
+): Promise<boolean> {
+  const service = await startServer(["service/main.ts"], { SENTRIK_PORT: "0", ...env });
   let met = true;
   try {
-    // Warm both up, then measure them in turn.
-    await load(bare.origin, 20, 1);
     await load(service.origin, 20, 1);
-    const bareFigures = await load(bare.origin, 100, 5);
     const serviceFigures = await load(service.origin, 100, 5);
     const ratio = serviceFigures.perSecond / bareFigures.perSecond;
-    console.log(`bare Fastify "Ok", 100 connections: ${figures(bareFigures)}`);
     console.log(
-      `alerts stored, 100 connections:    ${figures(serviceFigures)} (${(ratio * 100).toFixed(0)}% of bare)`,
+      `${label}, alerts stored, 100 connections:   ${figures(serviceFigures)} (${(ratio * 100).toFixed(0)}% of bare)`,
     );
-    if (ratio < 0.5 || serviceFigures.p99 >= 100 || serviceFigures.errors > 0) {
+    if (budgeted && (ratio < 0.5 || serviceFigures.p99 >= 100 || serviceFigures.errors > 0)) {
       console.log("  budget missed: at least 50% of bare, p99 under 100 ms, no errors");
       met = false;
     }
@@ -142,16 +143,63 @@ export async function serviceBench(): Promise<boolean> {
     }
     const crowdFigures = await crowd;
     const slowest = Math.max(...fresh);
-    console.log(`alerts stored, 1,000 connections:  ${figures(crowdFigures)}`);
-    console.log(`a new connection meanwhile:         slowest ${slowest.toFixed(0)} ms of ${fresh.length}`);
-    if (crowdFigures.timeouts > 0 || slowest >= 1000) {
+    console.log(`${label}, alerts stored, 1,000 connections: ${figures(crowdFigures)}`);
+    console.log(
+      `${label}, a new connection meanwhile:        slowest ${slowest.toFixed(0)} ms of ${fresh.length}`,
+    );
+    if (budgeted && (crowdFigures.timeouts > 0 || slowest >= 1000)) {
       console.log("  budget missed: no time-out, a new connection answered in under 1 s");
       met = false;
     }
   } finally {
-    bare.child.kill();
     service.child.kill();
+  }
+  return met;
+}
+
+/**
+ * Runs the service benchmark on the embedded SQLite (budgeted) and, when PostgreSQL is installed, on a private
+ * cluster of its own (figures only: a server on the same machine shares its cores with the service and the load);
+ * resolves with whether every budget was met.
+ */
+export async function serviceBench(): Promise<boolean> {
+  const dataDir = await mkdtemp(join(tmpdir(), "sentrik-bench-"));
+  const bare = await startServer(["bench/bare-server.ts"], {});
+  let met = true;
+  try {
+    await load(bare.origin, 20, 1);
+    const bareFigures = await load(bare.origin, 100, 5);
+    console.log(`bare Fastify "Ok", 100 connections:          ${figures(bareFigures)}`);
+    met = await measure("SQLite", { SENTRIK_DATA_DIR: join(dataDir, "sqlite") }, bareFigures, true);
+    if (findPostgresBinaries() === undefined) {
+      console.log("PostgreSQL: not installed, no figures (apt-get install postgresql)");
+    } else {
+      // A folder of its own: the cluster's user must be able to reach it.
+      const cluster = await mkdtemp(join(tmpdir(), "sentrik-bench-pg-"));
+      const url = new URL(await startCluster(cluster));
+      try {
+        await createDatabase(url.toString(), "sentrik_bench");
+        url.pathname = "/sentrik_bench";
+        const env = { SENTRIK_DATA_DIR: join(dataDir, "with-pg"), SENTRIK_DATABASE_URL: url.toString() };
+        await measure("PostgreSQL", env, bareFigures, false);
+      } finally {
+        stopCluster(cluster);
+        await rm(cluster, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    bare.child.kill();
     await rm(dataDir, { recursive: true, force: true });
   }
   return met;
+}
+
+async function createDatabase(url: string, name: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
 }
