@@ -64,6 +64,7 @@ async function sharedDatabase() {
 async function instance(
   shared: { url: string; uploadsDir: string },
   provider = new CountingProvider(),
+  lookupsPerNumber = 10,
 ): Promise<Instance> {
   const dataDir = await mkdtemp(join(tmpdir(), "sentrik-instance-"));
   const storage = await openPostgresStorage(shared.url, { poolSize: 4 });
@@ -75,6 +76,7 @@ async function instance(
     vmnB,
     smsProvider: provider,
     smsLeaseMs: 1000,
+    lookupsPerNumber,
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const bound = app.server.address();
@@ -187,4 +189,15 @@ describe.skipIf(!postgresAvailable())("several instances on one PostgreSQL", () 
     expect(resent).toHaveLength(24);
     expect(resent).toEqual(expect.arrayContaining(held));
   }, 30_000);
+
+  test("the profile lookup's bound counts the lookups of every instance", async () => {
+    const shared = await sharedDatabase();
+    const [a, b] = [await instance(shared, undefined, 2), await instance(shared, undefined, 2)];
+    const lookup = (at: Instance) =>
+      at.app.inject({ url: "/admin/getprofile.php?check=mobile&mobile=9876543210" });
+    expect((await lookup(a)).statusCode).toBe(200);
+    expect((await lookup(b)).statusCode).toBe(200);
+    expect((await lookup(a)).statusCode).toBe(429);
+    expect((await lookup(b)).statusCode).toBe(429);
+  });
 });

@@ -23,6 +23,7 @@ import { twilioInbound } from "./sms/twilio.ts";
 import { type Alerting, noGuardians } from "./alerting.ts";
 import { guardiansOf } from "./core/guardian-notices.ts";
 import { WindowLimit } from "./core/rate-limit.ts";
+import type { LookupLimits } from "./lookup-limits.ts";
 import { isLoopback, loopbackOnly } from "./access.ts";
 
 export interface RouteOptions {
@@ -36,7 +37,9 @@ export interface RouteOptions {
   readonly vmnB: string;
   readonly uploadLimitBytes: number;
   /** Profile lookups allowed per looked-up number and per client address. */
-  readonly lookupLimits: { readonly perNumber: WindowLimit; readonly perAddress: WindowLimit };
+  readonly lookupLimits: LookupLimits;
+  /** The window the lookup limits count in. */
+  readonly lookupWindowMs: number;
   /** An upload is refused (507) when less than this is free on the uploads folder's file system. */
   readonly minFreeBytes: number;
   /** The provider's token that signs its inbound webhook; without one the webhook answers the loopback only. */
@@ -151,8 +154,8 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
    * reinstall needs; so its use is bounded per looked-up number and per client address, and every answer that gave
    * a profile, and the first refusal of each window, is a record the console shows with the client's address.
    */
-  const lookups = { number: options.lookupLimits.perNumber, address: options.lookupLimits.perAddress };
-  const refusedShown = new WindowLimit(1, options.lookupLimits.perNumber.windowMs);
+  // The console is shown the first refusal of a number from an address in each window, not each one after it.
+  const refusedShown = new WindowLimit(1, options.lookupWindowMs);
   app.get("/admin/getprofile.php", async (request, reply) => {
     const { check, mobile } = single(queryOf(request), ["check", "mobile"]);
     if (check !== "mobile") throw new Refusal(400, 'check must be "mobile".');
@@ -167,16 +170,15 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       text: null,
       details: { address, note },
     });
-    if (!lookups.number.allows(mobile, now) || !lookups.address.allows(address, now)) {
-      const which = lookups.number.allows(mobile, now) ? "this address" : "this number";
+    const outcome = await options.lookupLimits.take(mobile, address, now);
+    if (outcome !== "allowed") {
+      const which = outcome === "address" ? "this address" : "this number";
       if (refusedShown.allows(`${mobile} ${address}`, now)) {
         refusedShown.use(`${mobile} ${address}`, now);
         await storage.write((tx) => db.add(tx, lookup(`Refused: too many lookups from ${which} this hour.`)));
       }
       throw new Refusal(429, "Too many profile lookups; try again later.");
     }
-    lookups.number.use(mobile, now);
-    lookups.address.use(address, now);
     const profile = await db.profile(mobile);
     if (profile === undefined) return noStore(reply).send({ result: "failure" });
     await storage.write((tx) => db.add(tx, lookup("Answered with the profile.")));

@@ -9,9 +9,9 @@ import { consoleSurface } from "./console-routes.ts";
 import { RecordStore } from "./db.ts";
 import { answerClientError, failureOf, sendFailure } from "./refusals.ts";
 import { serviceRoutes } from "./routes.ts";
-import { WindowLimit } from "./core/rate-limit.ts";
 import { Alerting } from "./alerting.ts";
 import { IncidentStore } from "./incidents.ts";
+import { LookupLimits } from "./lookup-limits.ts";
 import { OperatorStore } from "./operators.ts";
 import { signInSurface } from "./sign-in.ts";
 import type { OwnHosts } from "./access.ts";
@@ -261,10 +261,12 @@ export function createService(options: ServiceOptions): FastifyInstance {
       ...gateways,
       uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
       minFreeBytes: options.minFreeBytes ?? 1024 * 1024 * 1024,
-      lookupLimits: {
-        perNumber: new WindowLimit(options.lookupsPerNumber ?? 10, 3_600_000),
-        perAddress: new WindowLimit(options.lookupsPerAddress ?? 100, 3_600_000),
-      },
+      lookupLimits: new LookupLimits(storage, {
+        perNumber: options.lookupsPerNumber ?? 10,
+        perAddress: options.lookupsPerAddress ?? 100,
+        windowMs: 3_600_000,
+      }),
+      lookupWindowMs: 3_600_000,
       twilioAuthToken: options.twilioAuthToken === "" ? undefined : options.twilioAuthToken,
       publicBase,
     });

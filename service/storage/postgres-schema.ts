@@ -119,6 +119,19 @@ CREATE TABLE operator_sessions (
 );
 `,
   },
+  {
+    // The profile lookup's uses, counted in the database so that every instance counts the same.
+    version: 2,
+    sql: `
+CREATE TABLE lookup_uses (
+  scope TEXT NOT NULL CHECK (scope IN ('number', 'address')),
+  key TEXT NOT NULL,
+  at BIGINT NOT NULL
+);
+CREATE INDEX lookup_uses_by_scope ON lookup_uses (scope, key, at);
+CREATE INDEX lookup_uses_by_time ON lookup_uses (at);
+`,
+  },
 ];
 
 /** Held while migrating, so that of several instances starting at once one migrates and the others wait for it. */

@@ -93,6 +93,13 @@ CREATE TABLE IF NOT EXISTS operators (
   failures INTEGER NOT NULL DEFAULT 0,
   locked_until INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS lookup_uses (
+  scope TEXT NOT NULL CHECK (scope IN ('number', 'address')),
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS lookup_uses_by_scope ON lookup_uses (scope, key, at);
+CREATE INDEX IF NOT EXISTS lookup_uses_by_time ON lookup_uses (at);
 CREATE TABLE IF NOT EXISTS operator_sessions (
   token_hash TEXT PRIMARY KEY,
   operator TEXT NOT NULL REFERENCES operators (name) ON DELETE CASCADE,

@@ -121,7 +121,10 @@ describe.skipIf(!postgresAvailable())("PostgreSQL with several instances", () =>
   test("instances starting together on an empty database migrate it once", async () => {
     const db = await database();
     const instances = await Promise.all([db.open(), db.open(), db.open()]);
-    expect(await instances[0]?.read.all(`SELECT version FROM schema_migrations`)).toEqual([{ version: 1 }]);
+    expect(await instances[0]?.read.all(`SELECT version FROM schema_migrations ORDER BY version`)).toEqual([
+      { version: 1 },
+      { version: 2 },
+    ]);
   });
 
   test("the tables, columns, nullability and indexes are those of the embedded database", async () => {
