@@ -165,7 +165,7 @@ async function measure(
 export async function serviceBench(): Promise<boolean> {
   const dataDir = await mkdtemp(join(tmpdir(), "sentrik-bench-"));
   const bare = await startServer(["bench/bare-server.ts"], {});
-  let met = true;
+  let met: boolean;
   try {
     await load(bare.origin, 20, 1);
     const bareFigures = await load(bare.origin, 100, 5);
