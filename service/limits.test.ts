@@ -3,6 +3,7 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { expect, test } from "vitest";
 import { createService, type ServiceOptions } from "./service.ts";
 
@@ -108,3 +109,28 @@ test("behind a trusted proxy, the client its X-Forwarded-For names is checked, n
     expect((await lookup("198.51.100.7")).statusCode).toBe(200);
   });
 });
+
+test("a reader holding the database open (a backup's snapshot) holds no alert up", async () => {
+  await listening({}, async (app, _port, dataDir) => {
+    // Another connection, as a backup program's, in the middle of a read transaction of its own.
+    const reader = new Database(join(dataDir, "sentrik.sqlite"), { readonly: true });
+    try {
+      reader.exec("BEGIN");
+      reader.prepare("SELECT COUNT(*) FROM records").get();
+      const started = performance.now();
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, index) =>
+          app.inject({
+            url: `/admin/messages.php?message=TAVO%20alert%20lat-${index}%20long-&number=91null`,
+          }),
+        ),
+      );
+      expect(answers.map(({ body }) => body)).toEqual(Array<string>(20).fill("Ok"));
+      // Well within the time a writer waits for a lock before it gives up.
+      expect(performance.now() - started).toBeLessThan(4000);
+      reader.exec("COMMIT");
+    } finally {
+      reader.close();
+    }
+  });
+}, 15_000);
