@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { ScreenName } from "../screens/screen";
+import type { ReportScreenName } from "./reports";
 import { startTestApp } from "../testing/test-app";
 import { languageOf, shownLanguage, useLanguage } from "./language";
 import { layers } from "./language-layer";
+import { makerName, productName } from "./texts";
 
 type Tree = { readonly [key: string]: unknown };
 
@@ -41,8 +43,8 @@ describe("the Hindi texts", () => {
       const placeholders = (given: string) => (given.match(/\{\d+\}/g) ?? []).sort();
       expect(hi).not.toBe(text);
       expect(hi).toMatch(/[\u0900-\u097f]/);
-      // Latin letters only in the product's name; the numbers stay, in the digits 0-9.
-      expect(words(hi).replace("Sentrik", "")).not.toMatch(/[A-Za-z]/);
+      // Latin letters only in the product's and the maker's names; the numbers stay, in the digits 0-9.
+      expect(words(hi).replaceAll(productName, "").replaceAll(makerName, "")).not.toMatch(/[A-Za-z]/);
       expect(placeholders(hi)).toEqual(placeholders(text));
       expect(words(hi).match(/\d+/g)).toEqual(words(text).match(/\d+/g));
     },
@@ -183,4 +185,85 @@ describe("what is sent", () => {
     expect(sms.sent.map((message) => message.text)).toEqual(["TAVO feedback 4.5^^^^ऐप धीमा^^^^"]);
     expect(boxes.texts).toEqual(["आपके सुझाव के लिए धन्यवाद। इससे हमें ऐप को बेहतर बनाने में ज़रूर मदद मिलेगी।"]);
   });
+
+  /** A report filled by control id (a choice list by its value) and sent offline, in the stored language. */
+  async function reportOffline(
+    language: "en" | "hi",
+    screen: ReportScreenName,
+    values: Readonly<Record<string, string | undefined>>,
+  ) {
+    const { events, app, find, mount, network, sms, boxes } = startTestApp({
+      profile: "true",
+      number: "9876543210",
+      language,
+    });
+    events.fireReady();
+    await vi.waitFor(() => expect(shownLanguage()).toBe(language));
+    app.host.open(screen);
+    network.type = "none";
+    for (const [id, value = ""] of Object.entries(values)) {
+      const control = find<HTMLInputElement | HTMLSelectElement>(`#${id}`);
+      control.value = value;
+      control.dispatchEvent(new Event(control instanceof HTMLSelectElement ? "change" : "input"));
+    }
+    const chosen = [...mount.querySelectorAll("select")].map((list) =>
+      list.selectedOptions[0]?.textContent?.trim(),
+    );
+    find<HTMLButtonElement>(".form-submit").click();
+    const labels = [...mount.querySelectorAll(".frame-content label")].map((label) =>
+      label.textContent?.trim(),
+    );
+    return {
+      sent: sms.sent,
+      box: boxes.texts,
+      labels,
+      chosen,
+      title: find(".top-bar-title").textContent?.trim(),
+    };
+  }
+
+  test.each([
+    {
+      screen: "safetravel",
+      values: { vehicle: "TS09 EA 1234", destination: "चारमीनार", description: "" },
+      title: "सुरक्षित सफ़र",
+      labels: ["गाड़ी का नंबर", "मंज़िल", "संदेश"],
+      chosen: [],
+      box: "सफ़र की जानकारी भेज दी गई",
+    },
+    {
+      screen: "threat",
+      values: { threat: "bomb", description: "प्लेटफ़ॉर्म 3 पर लावारिस बैग" },
+      title: "खतरे की रिपोर्ट",
+      labels: ["खतरे का प्रकार", "इसके बारे में बताएँ"],
+      chosen: ["बम"],
+      box: "खतरे का अलर्ट भेज दिया गया",
+    },
+    {
+      screen: "labour",
+      values: { gender: "female", age: "10", description: "चाय की दुकान पर" },
+      title: "बाल मज़दूरी",
+      labels: ["बच्चे का लिंग", "बच्चे की उम्र", "विवरण"],
+      chosen: ["लड़की"],
+      box: "बाल मज़दूरी का अलर्ट भेज दिया गया",
+    },
+    {
+      screen: "blood",
+      values: { blood: "AB-neg", description: "2 यूनिट" },
+      title: "खून चाहिए",
+      labels: ["ब्लड ग्रुप", "ज़रूरत"],
+      chosen: ["AB-"],
+      box: "खून की ज़रूरत का अलर्ट भेज दिया गया",
+    },
+  ] as const)(
+    "a $screen report in Hindi shows its form in Hindi and sends the message it sends in English",
+    async ({ screen, values, title, labels, chosen, box }) => {
+      const en = await reportOffline("en", screen, values);
+      const hi = await reportOffline("hi", screen, values);
+      expect(en.sent).toHaveLength(1);
+      expect(hi.sent).toEqual(en.sent);
+      expect(hi).toMatchObject({ title, labels, chosen, box: [box] });
+      expect(en.labels).not.toEqual(hi.labels);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { describe, expect, test } from "vitest";
+import { frameTexts } from "../content/frame-texts";
 import { resolveSettings } from "../content/settings-defaults";
 import { greeting, helpGreeting } from "../core/greeting";
 import { createFakePlatform } from "../platform/fake";
@@ -165,7 +166,7 @@ const places: ReadonlyArray<{
     show: (text) => {
       const layer = document.createElement("div");
       document.body.replaceChildren(layer);
-      void new MessageBoxesWeb(layer).alert(text);
+      void new MessageBoxesWeb(layer, frameTexts.box).alert(text);
       return [drawn(layer.querySelector('[role="alertdialog"] .box-text')), text];
     },
   },
