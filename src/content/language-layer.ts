@@ -1,6 +1,6 @@
 import { manageGuardiansTexts, settingsTexts } from "./account-texts";
 import { alertFailureTexts } from "./alert-texts";
-import { type ChoiceOption } from "./choices";
+import type { ChoiceOption } from "./choices";
 import { feedbackTexts } from "./feedback-texts";
 import { frameTexts } from "./frame-texts";
 import { helpContent, type HelpAnswer } from "./help";
@@ -13,9 +13,7 @@ import {
   settingsButtons,
   shareTexts,
 } from "./home-texts";
-import type { Language } from "./language";
 import type { LanguageTexts } from "./language-texts";
-import { hi } from "./languages/hi";
 import { numberTexts } from "./number-texts";
 import { partnersContent } from "./partners";
 import { photoPreviewTexts } from "./photo-texts";
@@ -85,56 +83,53 @@ const reportFormTexts = ({ title, errorText, confirmation, fields }: ReportDefin
 
 const answerTexts = (answer: HelpAnswer) => answer.filter((piece) => typeof piece === "string");
 
-/** The texts of each language; English as the objects held them when this module loaded. */
-export const layers: Readonly<Record<Language, LanguageTexts>> = {
-  en: copy({
-    number: numberTexts,
-    frame: frameWords,
-    splash: { poweredBy: splashTexts.poweredBy },
-    tabs: homeTexts.tabs,
-    emergencyButtons: labels(emergencyButtons, (button) => button.code),
-    emergency: emergencyTexts,
-    reportButtons: labels(reportButtons, (button) => button.opens),
-    settingsButtons: labels(settingsButtons, (button) => button.opens),
-    share: { shared: shareTexts.shared, failed: shareTexts.failed },
-    photo: photoTexts,
-    alertFailure: { question: alertFailureTexts.question },
-    settings: settingsWords,
-    manageGuardians: manageGuardiansTexts,
-    profile: profileTexts,
-    profileChoices: {
-      gender: choiceLabels(profileChoices.gender),
-      bgroup: { "": labelOf(profileChoices.bgroup, "") },
-      mcondition: choiceLabels(profileChoices.mcondition),
-      profession: choiceLabels(profileChoices.profession),
-    },
-    guardian: guardianTexts,
-    feedback: { ...feedbackWords, rating: { label: rating.label } },
-    ratingChoices: { "": labelOf(rating.options, "") },
-    // Read off the definitions, whose fields are a list: the type of each form's texts holds them by name.
-    reports: Object.fromEntries(
-      reportDefinitions.map((report) => [report.type, reportFormTexts(report)]),
-    ) as unknown as LanguageTexts["reports"],
-    reportForm: reportTexts,
-    photoPreview: photoPreviewTexts,
-    help: {
-      title: helpContent.title,
-      intro: helpContent.intro,
-      topics: helpContent.topics.map(({ heading, answer }) => ({
-        heading,
-        answer: answerTexts(answer),
-      })) as unknown as LanguageTexts["help"]["topics"],
-    },
-    partners: {
-      title: partnersContent.title,
-      tiles: partnersContent.tiles.map(({ caption, note }) => ({
-        caption,
-        note,
-      })) as unknown as LanguageTexts["partners"]["tiles"],
-    },
-  }),
-  hi,
-};
+/** The English texts, as the objects held them when this module loaded. */
+export const english: LanguageTexts = copy({
+  number: numberTexts,
+  frame: frameWords,
+  splash: { poweredBy: splashTexts.poweredBy },
+  tabs: homeTexts.tabs,
+  emergencyButtons: labels(emergencyButtons, (button) => button.code),
+  emergency: emergencyTexts,
+  reportButtons: labels(reportButtons, (button) => button.opens),
+  settingsButtons: labels(settingsButtons, (button) => button.opens),
+  share: { shared: shareTexts.shared, failed: shareTexts.failed },
+  photo: photoTexts,
+  alertFailure: { question: alertFailureTexts.question },
+  settings: settingsWords,
+  manageGuardians: manageGuardiansTexts,
+  profile: profileTexts,
+  profileChoices: {
+    gender: choiceLabels(profileChoices.gender),
+    bgroup: { "": labelOf(profileChoices.bgroup, "") },
+    mcondition: choiceLabels(profileChoices.mcondition),
+    profession: choiceLabels(profileChoices.profession),
+  },
+  guardian: guardianTexts,
+  feedback: { ...feedbackWords, rating: { label: rating.label } },
+  ratingChoices: { "": labelOf(rating.options, "") },
+  // Read off the definitions, whose fields are a list: the type of each form's texts holds them by name.
+  reports: Object.fromEntries(
+    reportDefinitions.map((report) => [report.type, reportFormTexts(report)]),
+  ) as unknown as LanguageTexts["reports"],
+  reportForm: reportTexts,
+  photoPreview: photoPreviewTexts,
+  help: {
+    title: helpContent.title,
+    intro: helpContent.intro,
+    topics: helpContent.topics.map(({ heading, answer }) => ({
+      heading,
+      answer: answerTexts(answer),
+    })) as unknown as LanguageTexts["help"]["topics"],
+  },
+  partners: {
+    title: partnersContent.title,
+    tiles: partnersContent.tiles.map(({ caption, note }) => ({
+      caption,
+      note,
+    })) as unknown as LanguageTexts["partners"]["tiles"],
+  },
+});
 
 /** Writes each text of `texts` over the one at the same place in `target`. */
 const writeOver = (target: Tree, texts: Tree): void => {
@@ -205,8 +200,7 @@ const rewriteAnswer = (answer: HelpAnswer, texts: readonly string[]): void => {
 };
 
 /** Puts the language's texts in place of the ones shown, and marks the page with the language. */
-export function putInPlace(language: Language): void {
-  const texts = layers[language];
+export function putInPlace(language: string, texts: LanguageTexts): void {
   const asTree = (value: object): Tree => value as Tree;
   writeOver(asTree(numberTexts), asTree(texts.number));
   writeOver(asTree(frameTexts), asTree(texts.frame));

@@ -3,8 +3,9 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import type { ScreenName } from "../screens/screen";
 import type { ReportScreenName } from "./reports";
 import { startTestApp } from "../testing/test-app";
-import { languageOf, shownLanguage, useLanguage } from "./language";
-import { layers } from "./language-layer";
+import { readLanguageNames } from "../../scripts/language-names";
+import { languageNames, languageOf, shownLanguage, useLanguage, type LanguageFile } from "./language";
+import { english as layersEnglish } from "./language-layer";
 import { makerName, productName } from "./texts";
 
 type Tree = { readonly [key: string]: unknown };
@@ -23,32 +24,66 @@ function leaves(tree: Tree, path = ""): Map<string, string> {
   return found;
 }
 
-const english = leaves(layers.en as unknown as Tree);
-const hindi = leaves(layers.hi as unknown as Tree);
+const english = leaves(layersEnglish as unknown as Tree);
+
+/** Every language file there is, by the code its file name gives. */
+const files = Object.entries(import.meta.glob<LanguageFile>("./languages/*.ts", { eager: true })).map(
+  ([path, file]) => ({
+    code: path.replace(/^.*\/|\.ts$/g, ""),
+    file,
+    texts: leaves(file.texts as unknown as Tree),
+  }),
+);
+
+/** The Indian scripts a language file may be written in. */
+const scripts = [
+  "Devanagari",
+  "Bengali",
+  "Gurmukhi",
+  "Gujarati",
+  "Oriya",
+  "Tamil",
+  "Telugu",
+  "Kannada",
+  "Malayalam",
+];
+const scriptOf = (name: string): RegExp | undefined =>
+  scripts.map((script) => new RegExp(`\\p{Script=${script}}`, "u")).find((letters) => letters.test(name));
 
 afterEach(async () => {
   await useLanguage("en");
 });
 
-describe("the Hindi texts", () => {
-  test("have every English text's place, and no other", () => {
-    expect([...hindi.keys()].sort()).toEqual([...english.keys()].sort());
+describe.each(files)("the language file $code", ({ code, file, texts }) => {
+  test("is named in its own script, as the build reads it, and is one the app offers", () => {
+    expect(scriptOf(file.name)).toBeDefined();
+    expect(readLanguageNames(import.meta.dirname + "/languages")[code]).toBe(file.name);
+    expect(languageNames[code]).toBe(file.name);
+    expect(languageOf(undefined, [`${code}-IN`])).toBe(code);
+  });
+
+  test("has every English text's place, and no other", () => {
+    expect([...texts.keys()].sort()).toEqual([...english.keys()].sort());
   });
 
   test.each([...english].map(([path, text]) => ({ path, text })))(
-    "$path: given, not the English, in Devanagari, with the same placeholders",
+    "$path: given, not the English, in the language's script, with the same placeholders",
     ({ path, text }) => {
-      const hi = hindi.get(path) ?? "";
-      const words = (given: string) => given.replaceAll(/\{\d+\}/g, "");
-      const placeholders = (given: string) => (given.match(/\{\d+\}/g) ?? []).sort();
-      expect(hi).not.toBe(text);
-      expect(hi).toMatch(/[\u0900-\u097f]/);
+      const given = texts.get(path) ?? "";
+      const words = (text: string) => text.replaceAll(/\{\d+\}/g, "");
+      const placeholders = (text: string) => (text.match(/\{\d+\}/g) ?? []).sort();
+      expect(given).not.toBe(text);
+      expect(given).toMatch(scriptOf(file.name) ?? /^$/);
       // Latin letters only in the product's and the maker's names; the numbers stay, in the digits 0-9.
-      expect(words(hi).replaceAll(productName, "").replaceAll(makerName, "")).not.toMatch(/[A-Za-z]/);
-      expect(placeholders(hi)).toEqual(placeholders(text));
-      expect(words(hi).match(/\d+/g)).toEqual(words(text).match(/\d+/g));
+      expect(words(given).replaceAll(productName, "").replaceAll(makerName, "")).not.toMatch(/[A-Za-z]/);
+      expect(placeholders(given)).toEqual(placeholders(text));
+      expect(words(given).match(/\d+/g)).toEqual(words(text).match(/\d+/g));
     },
   );
+});
+
+test("Hindi is among the language files", () => {
+  expect(files.map(({ code }) => code)).toContain("hi");
 });
 
 describe("the language shown", () => {

@@ -29,7 +29,9 @@ const currentLocation = "अभी की जगह";
 
 const connection = "रजिस्ट्रेशन जारी रखने के लिए इंटरनेट चालू होना ज़रूरी है! कृपया इंटरनेट चालू करें और ऐप फिर से खोलें";
 
-export const hi: LanguageTexts = {
+export const name = "हिन्दी";
+
+export const texts: LanguageTexts = {
   number: {
     label: "अपना मोबाइल नंबर डालें",
     note: "रजिस्टर करने के लिए अपना 10 अंकों का मोबाइल नंबर डालें। अगर आप पहले से रजिस्टर हैं, तो हम आपकी जानकारी अपने सर्वर से ले आएँगे।",
