@@ -320,11 +320,10 @@ describe.each(hostile)("$kind", ({ text }) => {
   });
 });
 
-test("a greeting cut at 15 code units may end in half an emoji, which is then shown alone", () => {
-  const name = "Asha Rao Kumar🚨";
-  const app = startTestApp({ ...registered, name });
+test("a greeting cut at 15 characters keeps an emoji of two code units whole", () => {
+  const app = startTestApp({ ...registered, name: "Asha Rao Kumar🚨 Reddy" });
   app.events.fireReady();
-  expect(app.find("#title").textContent).toBe("Welcome Asha rao kumar\uD83D");
+  expect(app.find("#title").textContent).toBe("Welcome Asha rao kumar🚨");
 });
 
 describe("the browser's SMS link", () => {
