@@ -2,9 +2,11 @@ import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { texts as hi } from "../src/content/languages/hi";
 import { resolveSettings } from "../src/content/settings-defaults";
 import { openSimulator, useBrowser, waitForScreen } from "./support/fixtures";
-import { uniqueMobile } from "./support/service";
+import { look, problemsOf, type Measure } from "./support/layout";
+import { registeredUser, uniqueMobile } from "./support/service";
 
 useBrowser();
 
@@ -91,5 +93,104 @@ describe("the app in Hindi", () => {
         .getByRole("button", { name: lang === "hi" ? "हिन्दी" : "English" })
         .getAttribute("aria-pressed"),
     ).toBe("true");
+  });
+});
+
+// Devanagari runs longer and taller than Latin: every screen and dialog in Hindi on the narrowest phone and with the
+// browser's text at 200%, by the same rules as the layout checks in English. Screenshots go to
+// e2e/.artifacts/language/layout/.
+describe.each([
+  { size: "320x568", width: 320, height: 568, textScale: 1 },
+  { size: "360x740 text 200%", width: 360, height: 740, textScale: 2 },
+])("in Hindi at $size", (size) => {
+  const folder = resolve(shots, "layout", size.size.replace(/[^0-9a-z]+/gi, "-"));
+  const lookAt = (page: Page, state: string, seen: Map<string, Measure>) =>
+    look(page, folder, state, seen, { oneLineTitle: size.textScale === 1 });
+  const openAt = (storage: Readonly<Record<string, string>>) =>
+    openSimulator({
+      entry: "index.html",
+      viewport: { width: size.width, height: size.height },
+      textScale: size.textScale,
+      storage: { ...storage, language: "hi" },
+      position,
+    });
+  const inPane = (page: Page, label: string) =>
+    page.locator(".home-pane").getByRole("button", { name: label, exact: true }).click();
+  const tab = (page: Page, label: string) =>
+    page.locator(".home-tabs").getByRole("button", { name: label, exact: true }).click();
+  const home = async (page: Page) => {
+    await page.locator(".top-bar").getByRole("button", { name: hi.frame.home, exact: true }).click();
+    await waitForScreen(page, "main");
+  };
+
+  test("number and its error dialog, main's panes and its dialogs", { timeout: 90_000 }, async () => {
+    const seen = new Map<string, Measure>();
+    const first = await openAt({});
+    await waitForScreen(first, "number");
+    await lookAt(first, "number", seen);
+    await first.locator("#mobile").fill("123");
+    await tap(first, hi.number.next);
+    await first.locator("#errorList").waitFor();
+    await lookAt(first, "number, error dialog", seen);
+
+    const page = await openAt(registeredUser({ name: "सुब्रह्मण्यम् स्वामीनाथन" }));
+    await waitForScreen(page, "main");
+    await lookAt(page, "main, emergency", seen);
+    await inPane(page, hi.emergencyButtons.police);
+    await page.getByRole("alertdialog").waitFor();
+    await lookAt(page, "main, question box", seen);
+    await page.getByRole("alertdialog").getByRole("button", { name: hi.frame.box.cancel }).click();
+    await tab(page, hi.tabs.report);
+    await lookAt(page, "main, report", seen);
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      inPane(page, hi.reportButtons.photo),
+    ]);
+    await chooser.setFiles(resolve(import.meta.dirname, "fixtures/photo.jpg"));
+    await page.getByRole("dialog", { name: hi.photoPreview.title }).waitFor();
+    await lookAt(page, "main, photo preview", seen);
+    await page.getByRole("dialog").getByRole("button", { name: hi.photoPreview.cancel }).click();
+    await tab(page, hi.tabs.settings);
+    await inPane(page, hi.settingsButtons.language);
+    await lookAt(page, "main, settings", seen);
+    expect(problemsOf(seen)).toEqual([]);
+  });
+
+  test("the screens opened from Settings and the nine report screens", { timeout: 120_000 }, async () => {
+    const seen = new Map<string, Measure>();
+    const page = await openAt(
+      registeredUser({
+        address: "12 एमजी रोड, हैदराबाद",
+        age: "31",
+        bgroup: "O-pos",
+        guardian2: "लक्ष्मी वेंकटरमण",
+      }),
+    );
+    await waitForScreen(page, "main");
+    for (const screen of ["settings", "manageguardians", "feedback", "help", "partners"] as const) {
+      await tab(page, hi.tabs.settings);
+      await inPane(page, hi.settingsButtons[screen]);
+      await waitForScreen(page, screen);
+      await lookAt(page, screen, seen);
+      await home(page);
+    }
+    for (const screen of [
+      "safetravel",
+      "blood",
+      "threat",
+      "manholes",
+      "media",
+      "bribe",
+      "labour",
+      "breakdown",
+      "animals",
+    ] as const) {
+      await tab(page, hi.tabs.report);
+      await inPane(page, hi.reportButtons[screen]);
+      await waitForScreen(page, screen);
+      await lookAt(page, screen, seen);
+      await home(page);
+    }
+    expect(problemsOf(seen)).toEqual([]);
   });
 });
