@@ -4,6 +4,7 @@ import { defineConfig } from "vitest/config";
 import { resolveSettings } from "./src/content/settings-defaults.ts";
 import { appShellPlugin } from "./scripts/app-shell.ts";
 import { contentSecurityPolicyPlugin } from "./scripts/content-security-policy.ts";
+import { languageNamesPlugin } from "./scripts/language-names.ts";
 import { precompressPlugin } from "./scripts/precompress.ts";
 import { sizeBudgetPlugin } from "./scripts/size-budget.ts";
 import { webAppManifestPlugin } from "./scripts/web-app-manifest.ts";
@@ -18,6 +19,7 @@ const shell = appShellPlugin({
 export default defineConfig({
   plugins: [
     contentSecurityPolicyPlugin(settings.serviceBase),
+    languageNamesPlugin(resolve(import.meta.dirname, "src/content/languages")),
     sizeBudgetPlugin(),
     webAppManifestPlugin(),
     shell,

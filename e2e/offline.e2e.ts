@@ -148,9 +148,12 @@ describe("what a page loads", () => {
     await page.locator(".home-tabs").getByRole("button", { name: "Settings" }).click();
     await tap(page, "Help");
     await waitForScreen(page, "help");
-    expect((await scripts(page)).filter((file) => !named.includes(file))).toEqual([
-      expect.stringMatching(/^help-screen-/),
-    ]);
+    // The screen, and the help text, which has a chunk of its own as the language layer reads it too.
+    expect(
+      (await scripts(page))
+        .filter((file) => !named.includes(file))
+        .sort((one, other) => (one < other ? 1 : -1)),
+    ).toEqual([expect.stringMatching(/^help-screen-/), expect.stringMatching(/^help-[\w-]+\.js$/)]);
   });
 
   test("the manifest passes Chromium's installability check, and the simulator links none and keeps no worker", async () => {

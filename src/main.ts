@@ -1,3 +1,4 @@
+import { frameTexts } from "./content/frame-texts";
 import { settings } from "./content/settings";
 import { inNativeShell } from "./platform/native-shell";
 import { PlatformEventsWeb, createWebPlatform } from "./platform/web";
@@ -12,8 +13,8 @@ const boxLayer = document.getElementById("boxes");
 if (!mount || !boxLayer) throw new Error("the page lacks #app or #boxes");
 
 const { platform, events } = inNativeShell(window)
-  ? (await import("./platform/native")).createNativePlatform()
-  : createWebPlatform({ boxLayer });
+  ? (await import("./platform/native")).createNativePlatform(frameTexts.box)
+  : createWebPlatform({ boxLayer, boxButtons: frameTexts.box });
 
 startApp(mount, platform, settings);
 if (events instanceof PlatformEventsWeb) {

@@ -23,4 +23,6 @@ export const frameTexts = {
     body: "Please wait while we verify your details with Our Server",
   },
   close: "Close",
+  /** The buttons of message boxes and question boxes. */
+  box: { ok: "OK", cancel: "Cancel" },
 } as const;

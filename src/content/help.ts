@@ -128,5 +128,5 @@ export const helpContent = {
           "you need it.",
       ],
     },
-  ] satisfies readonly HelpTopic[],
+  ] as const satisfies readonly HelpTopic[],
 } as const;

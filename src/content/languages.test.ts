@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { ScreenName } from "../screens/screen";
+import type { ReportScreenName } from "./reports";
 import { startTestApp } from "../testing/test-app";
-import { languageOf, shownLanguage, useLanguage } from "./language";
-import { layers } from "./language-layer";
+import { readLanguageNames } from "../../scripts/language-names";
+import { languageNames, languageOf, shownLanguage, useLanguage, type LanguageFile } from "./language";
+import { english as layersEnglish } from "./language-layer";
+import { makerName, productName } from "./texts";
 
 type Tree = { readonly [key: string]: unknown };
 
@@ -21,32 +24,66 @@ function leaves(tree: Tree, path = ""): Map<string, string> {
   return found;
 }
 
-const english = leaves(layers.en as unknown as Tree);
-const hindi = leaves(layers.hi as unknown as Tree);
+const english = leaves(layersEnglish as unknown as Tree);
+
+/** Every language file there is, by the code its file name gives. */
+const files = Object.entries(import.meta.glob<LanguageFile>("./languages/*.ts", { eager: true })).map(
+  ([path, file]) => ({
+    code: path.replace(/^.*\/|\.ts$/g, ""),
+    file,
+    texts: leaves(file.texts as unknown as Tree),
+  }),
+);
+
+/** The Indian scripts a language file may be written in. */
+const scripts = [
+  "Devanagari",
+  "Bengali",
+  "Gurmukhi",
+  "Gujarati",
+  "Oriya",
+  "Tamil",
+  "Telugu",
+  "Kannada",
+  "Malayalam",
+];
+const scriptOf = (name: string): RegExp | undefined =>
+  scripts.map((script) => new RegExp(`\\p{Script=${script}}`, "u")).find((letters) => letters.test(name));
 
 afterEach(async () => {
   await useLanguage("en");
 });
 
-describe("the Hindi texts", () => {
-  test("have every English text's place, and no other", () => {
-    expect([...hindi.keys()].sort()).toEqual([...english.keys()].sort());
+describe.each(files)("the language file $code", ({ code, file, texts }) => {
+  test("is named in its own script, as the build reads it, and is one the app offers", () => {
+    expect(scriptOf(file.name)).toBeDefined();
+    expect(readLanguageNames(import.meta.dirname + "/languages")[code]).toBe(file.name);
+    expect(languageNames[code]).toBe(file.name);
+    expect(languageOf(undefined, [`${code}-IN`])).toBe(code);
+  });
+
+  test("has every English text's place, and no other", () => {
+    expect([...texts.keys()].sort()).toEqual([...english.keys()].sort());
   });
 
   test.each([...english].map(([path, text]) => ({ path, text })))(
-    "$path: given, not the English, in Devanagari, with the same placeholders",
+    "$path: given, not the English, in the language's script, with the same placeholders",
     ({ path, text }) => {
-      const hi = hindi.get(path) ?? "";
-      const words = (given: string) => given.replaceAll(/\{\d+\}/g, "");
-      const placeholders = (given: string) => (given.match(/\{\d+\}/g) ?? []).sort();
-      expect(hi).not.toBe(text);
-      expect(hi).toMatch(/[\u0900-\u097f]/);
-      // Latin letters only in the product's name; the numbers stay, in the digits 0-9.
-      expect(words(hi).replace("Sentrik", "")).not.toMatch(/[A-Za-z]/);
-      expect(placeholders(hi)).toEqual(placeholders(text));
-      expect(words(hi).match(/\d+/g)).toEqual(words(text).match(/\d+/g));
+      const given = texts.get(path) ?? "";
+      const words = (text: string) => text.replaceAll(/\{\d+\}/g, "");
+      const placeholders = (text: string) => (text.match(/\{\d+\}/g) ?? []).sort();
+      expect(given).not.toBe(text);
+      expect(given).toMatch(scriptOf(file.name) ?? /^$/);
+      // Latin letters only in the product's and the maker's names; the numbers stay, in the digits 0-9.
+      expect(words(given).replaceAll(productName, "").replaceAll(makerName, "")).not.toMatch(/[A-Za-z]/);
+      expect(placeholders(given)).toEqual(placeholders(text));
+      expect(words(given).match(/\d+/g)).toEqual(words(text).match(/\d+/g));
     },
   );
+});
+
+test("Hindi is among the language files", () => {
+  expect(files.map(({ code }) => code)).toContain("hi");
 });
 
 describe("the language shown", () => {
@@ -183,4 +220,85 @@ describe("what is sent", () => {
     expect(sms.sent.map((message) => message.text)).toEqual(["TAVO feedback 4.5^^^^ऐप धीमा^^^^"]);
     expect(boxes.texts).toEqual(["आपके सुझाव के लिए धन्यवाद। इससे हमें ऐप को बेहतर बनाने में ज़रूर मदद मिलेगी।"]);
   });
+
+  /** A report filled by control id (a choice list by its value) and sent offline, in the stored language. */
+  async function reportOffline(
+    language: "en" | "hi",
+    screen: ReportScreenName,
+    values: Readonly<Record<string, string | undefined>>,
+  ) {
+    const { events, app, find, mount, network, sms, boxes } = startTestApp({
+      profile: "true",
+      number: "9876543210",
+      language,
+    });
+    events.fireReady();
+    await vi.waitFor(() => expect(shownLanguage()).toBe(language));
+    app.host.open(screen);
+    network.type = "none";
+    for (const [id, value = ""] of Object.entries(values)) {
+      const control = find<HTMLInputElement | HTMLSelectElement>(`#${id}`);
+      control.value = value;
+      control.dispatchEvent(new Event(control instanceof HTMLSelectElement ? "change" : "input"));
+    }
+    const chosen = [...mount.querySelectorAll("select")].map((list) =>
+      list.selectedOptions[0]?.textContent?.trim(),
+    );
+    find<HTMLButtonElement>(".form-submit").click();
+    const labels = [...mount.querySelectorAll(".frame-content label")].map((label) =>
+      label.textContent?.trim(),
+    );
+    return {
+      sent: sms.sent,
+      box: boxes.texts,
+      labels,
+      chosen,
+      title: find(".top-bar-title").textContent?.trim(),
+    };
+  }
+
+  test.each([
+    {
+      screen: "safetravel",
+      values: { vehicle: "TS09 EA 1234", destination: "चारमीनार", description: "" },
+      title: "सुरक्षित सफ़र",
+      labels: ["गाड़ी का नंबर", "मंज़िल", "संदेश"],
+      chosen: [],
+      box: "सफ़र की जानकारी भेज दी गई",
+    },
+    {
+      screen: "threat",
+      values: { threat: "bomb", description: "प्लेटफ़ॉर्म 3 पर लावारिस बैग" },
+      title: "खतरे की रिपोर्ट",
+      labels: ["खतरे का प्रकार", "इसके बारे में बताएँ"],
+      chosen: ["बम"],
+      box: "खतरे का अलर्ट भेज दिया गया",
+    },
+    {
+      screen: "labour",
+      values: { gender: "female", age: "10", description: "चाय की दुकान पर" },
+      title: "बाल मज़दूरी",
+      labels: ["बच्चे का लिंग", "बच्चे की उम्र", "विवरण"],
+      chosen: ["लड़की"],
+      box: "बाल मज़दूरी का अलर्ट भेज दिया गया",
+    },
+    {
+      screen: "blood",
+      values: { blood: "AB-neg", description: "2 यूनिट" },
+      title: "खून चाहिए",
+      labels: ["ब्लड ग्रुप", "ज़रूरत"],
+      chosen: ["AB-"],
+      box: "खून की ज़रूरत का अलर्ट भेज दिया गया",
+    },
+  ] as const)(
+    "a $screen report in Hindi shows its form in Hindi and sends the message it sends in English",
+    async ({ screen, values, title, labels, chosen, box }) => {
+      const en = await reportOffline("en", screen, values);
+      const hi = await reportOffline("hi", screen, values);
+      expect(en.sent).toHaveLength(1);
+      expect(hi.sent).toEqual(en.sent);
+      expect(hi).toMatchObject({ title, labels, chosen, box: [box] });
+      expect(en.labels).not.toEqual(hi.labels);
+    },
+  );
 });

@@ -37,5 +37,5 @@ export const partnersContent = {
       note: ["Yaadgaar Gifts \u2013 Memories to keep", "Personalised photo gift stores"],
       address: "retailPartner",
     },
-  ] satisfies readonly PartnerTile[],
+  ] as const satisfies readonly PartnerTile[],
 } as const;

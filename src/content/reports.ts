@@ -228,6 +228,9 @@ const reportForms = {
   },
 } as const satisfies { readonly [Type in ReportType]: ReportForm<Type> };
 
+/** The report forms as written, by the type code of their message. */
+export type ReportForms = typeof reportForms;
+
 /** One report screen: its form with the fields of its message. */
 export interface ReportDefinition extends Omit<ReportForm<ReportType>, "screen" | "fields"> {
   readonly screen: ReportScreenName;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { describe, expect, test } from "vitest";
+import { frameTexts } from "../content/frame-texts";
 import { resolveSettings } from "../content/settings-defaults";
 import { greeting, helpGreeting } from "../core/greeting";
 import { createFakePlatform } from "../platform/fake";
@@ -165,7 +166,7 @@ const places: ReadonlyArray<{
     show: (text) => {
       const layer = document.createElement("div");
       document.body.replaceChildren(layer);
-      void new MessageBoxesWeb(layer).alert(text);
+      void new MessageBoxesWeb(layer, frameTexts.box).alert(text);
       return [drawn(layer.querySelector('[role="alertdialog"] .box-text')), text];
     },
   },
@@ -319,11 +320,10 @@ describe.each(hostile)("$kind", ({ text }) => {
   });
 });
 
-test("a greeting cut at 15 code units may end in half an emoji, which is then shown alone", () => {
-  const name = "Asha Rao Kumar🚨";
-  const app = startTestApp({ ...registered, name });
+test("a greeting cut at 15 characters keeps an emoji of two code units whole", () => {
+  const app = startTestApp({ ...registered, name: "Asha Rao Kumar🚨 Reddy" });
   app.events.fireReady();
-  expect(app.find("#title").textContent).toBe("Welcome Asha rao kumar\uD83D");
+  expect(app.find("#title").textContent).toBe("Welcome Asha rao kumar🚨");
 });
 
 describe("the browser's SMS link", () => {

@@ -1,4 +1,5 @@
 import { html, render } from "lit-html";
+import { frameTexts } from "../content/frame-texts";
 import { settings } from "../content/settings";
 import { createWebPlatform } from "../platform/web";
 import type { Platform } from "../platform/platform";
@@ -63,6 +64,7 @@ const run = (): void => {
   mount.className = "app-run";
   const web = createWebPlatform({
     boxLayer,
+    boxButtons: frameTexts.box,
     exit: () => {
       running = false;
       device.exited = true;

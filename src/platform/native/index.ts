@@ -18,6 +18,7 @@ import { OutsideAppsNative } from "./outside-apps-native";
 import { FileUploaderNative, PhotoPickerNative } from "./photos-native";
 import { ShareNative } from "./share-native";
 import type { Platform } from "../platform";
+import type { BoxButtons } from "../ports";
 import { HttpFetch } from "../web/http-fetch";
 import { showAppEnded } from "../web/platform-events-web";
 import { StorageWeb, pageStorage } from "../web/storage-web";
@@ -31,7 +32,10 @@ import { SendSmsNative, type SendSmsPlugin } from "./send-sms-native";
  * The phone's adapters: official Capacitor plugins and the app's own SendSms plugin. Storage is the web view's, and
  * HTTP goes through fetch, which Capacitor's native HTTP serves on the phone.
  */
-export function createNativePlatform(): { platform: Platform; events: PlatformEventsNative } {
+export function createNativePlatform(boxButtons: BoxButtons): {
+  platform: Platform;
+  events: PlatformEventsNative;
+} {
   const events = new PlatformEventsNative(App, () => showAppEnded(document));
   const sms = new SendSmsNative(registerPlugin<SendSmsPlugin>("SendSms"));
   void sms.askForPermission();
@@ -43,7 +47,7 @@ export function createNativePlatform(): { platform: Platform; events: PlatformEv
     position: new PositionNative(Geolocation),
     sms,
     timers: new TimersWeb(),
-    boxes: new MessageBoxesNative(Dialog),
+    boxes: new MessageBoxesNative(Dialog, boxButtons),
     apps: new OutsideAppsNative(Browser, AppLauncher),
     share: new ShareNative(Share),
     device: new DeviceInformationNative(Device),

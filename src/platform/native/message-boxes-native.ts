@@ -1,4 +1,4 @@
-import type { MessageBoxes } from "../ports";
+import type { BoxButtons, MessageBoxes } from "../ports";
 
 export interface DialogPlugin {
   alert(options: { message: string; title?: string; buttonTitle?: string }): Promise<void>;
@@ -12,11 +12,14 @@ export interface DialogPlugin {
 
 /** The phone's own alert and confirm dialogs through Capacitor Dialog. */
 export class MessageBoxesNative implements MessageBoxes {
-  constructor(private readonly dialog: DialogPlugin) {}
+  constructor(
+    private readonly dialog: DialogPlugin,
+    private readonly buttons: BoxButtons,
+  ) {}
 
   async alert(text: string): Promise<void> {
     try {
-      await this.dialog.alert({ title: "Sentrik", message: text, buttonTitle: "OK" });
+      await this.dialog.alert({ title: "Sentrik", message: text, buttonTitle: this.buttons.ok });
     } catch {
       // A dialog that could not be shown has nothing left to wait for.
     }
@@ -27,8 +30,8 @@ export class MessageBoxesNative implements MessageBoxes {
       const { value } = await this.dialog.confirm({
         title: "Sentrik",
         message: text,
-        okButtonTitle: "OK",
-        cancelButtonTitle: "Cancel",
+        okButtonTitle: this.buttons.ok,
+        cancelButtonTitle: this.buttons.cancel,
       });
       return value;
     } catch {

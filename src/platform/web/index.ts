@@ -1,4 +1,5 @@
 import type { Platform } from "../platform";
+import type { BoxButtons } from "../ports";
 import { HttpFetch } from "./http-fetch";
 import { NetworkWeb } from "./network-web";
 import { PlatformEventsWeb, exitPage } from "./platform-events-web";
@@ -39,6 +40,8 @@ export function openLink(href: string): void {
 export interface WebPlatformOptions {
   /** Where message boxes and question boxes are drawn, above the screens. */
   readonly boxLayer: HTMLElement;
+  /** The words on the boxes' buttons. */
+  readonly boxButtons: BoxButtons;
   /** How the app ends; by default the page closes its window, or shows the app as ended where it cannot. */
   readonly exit?: () => void;
 }
@@ -58,7 +61,7 @@ export function createWebPlatform(options: WebPlatformOptions): {
     position: new PositionWeb(navigator.geolocation),
     sms: new SendSmsWeb(openLink),
     timers: new TimersWeb(),
-    boxes: new MessageBoxesWeb(options.boxLayer),
+    boxes: new MessageBoxesWeb(options.boxLayer, options.boxButtons),
     apps: new OutsideAppsWeb(openLink, (url, features) => void window.open(url, "_blank", features)),
     share: new ShareWeb("share" in navigator ? (data) => navigator.share(data) : undefined),
     // Only the profile settings describe the device, so its adapter loads with their first opening.

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from "vitest";
+import { frameTexts } from "../../content/frame-texts";
 import { MessageBoxesWeb } from "./message-boxes-web";
 
 /** A page with a control that had the focus before any box, and the box layer. */
@@ -13,7 +14,7 @@ function page() {
     document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key, shiftKey, bubbles: true }));
   };
   const focused = (): string => document.activeElement?.textContent?.trim() ?? "";
-  return { boxes: new MessageBoxesWeb(layer), layer, opener, key, focused };
+  return { boxes: new MessageBoxesWeb(layer, frameTexts.box), layer, opener, key, focused };
 }
 
 afterEach(() => document.body.replaceChildren());
@@ -51,4 +52,19 @@ describe("the boxes from the keyboard", () => {
     await second;
     expect(document.activeElement).toBe(opener);
   });
+});
+
+test("a box's buttons carry the words given when it is drawn, so that a language chosen later shows", async () => {
+  const layer = document.createElement("div");
+  document.body.append(layer);
+  const buttons = { ok: "OK", cancel: "Cancel" };
+  const boxes = new MessageBoxesWeb(layer, buttons);
+  const words = () => [...layer.querySelectorAll("button")].map((button) => button.textContent?.trim());
+  const first = boxes.confirm("first");
+  expect(words()).toEqual(["Cancel", "OK"]);
+  Object.assign(buttons, { ok: "ठीक है", cancel: "रद्द करें" });
+  layer.querySelector<HTMLButtonElement>(".box-ok")?.click();
+  await first;
+  void boxes.confirm("second");
+  expect(words()).toEqual(["रद्द करें", "ठीक है"]);
 });

@@ -1,5 +1,5 @@
 import { html, nothing, render } from "lit-html";
-import type { MessageBoxes } from "../ports";
+import type { BoxButtons, MessageBoxes } from "../ports";
 
 interface Box {
   readonly kind: "alert" | "confirm";
@@ -22,7 +22,10 @@ export class MessageBoxesWeb implements MessageBoxes {
   private readonly queue: Box[] = [];
   private opener: Element | null = null;
 
-  constructor(private readonly layer: HTMLElement) {}
+  constructor(
+    private readonly layer: HTMLElement,
+    private readonly buttons: BoxButtons,
+  ) {}
 
   alert(text: string): Promise<void> {
     return new Promise<void>((resolve) => this.enqueue({ kind: "alert", text, answer: () => resolve() }));
@@ -88,11 +91,13 @@ export class MessageBoxesWeb implements MessageBoxes {
             ${
               box.kind === "confirm"
                 ? html`<button type="button" class="box-cancel" @click=${() => this.press(box, false)}>
-                    Cancel
+                    ${this.buttons.cancel}
                   </button>`
                 : nothing
             }
-            <button type="button" class="box-ok" @click=${() => this.press(box, true)}>OK</button>
+            <button type="button" class="box-ok" @click=${() => this.press(box, true)}>
+              ${this.buttons.ok}
+            </button>
           </div>
         </div>
       </div>`,

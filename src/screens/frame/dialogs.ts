@@ -114,6 +114,15 @@ class ModalKeys extends AsyncDirective {
 
 const modalKeys = directive(ModalKeys);
 
+/**
+ * The text with each hyphenated word ("10-digit") as one box, which moves to the next line whole instead of being
+ * broken after its hyphen; a word too long for a line still breaks inside its box.
+ */
+const keepWhole = (text: string): (string | TemplateResult)[] =>
+  text
+    .split(/(\S+-\S+)/)
+    .map((piece, place) => (place % 2 === 1 ? html`<span class="keep-whole">${piece}</span>` : piece));
+
 export interface ModalPanelOptions {
   /** The dialog's id, also the base of its title's id. */
   readonly id: string;
@@ -270,7 +279,7 @@ export function createFrameDialogs(redraw: () => void): FrameDialogs {
         onClose: () => set(() => (errorOpen = false)),
         title: frameTexts.error.title,
         warning: true,
-        body: html`<div id="errorList">${errors.map((text) => html`<p>${text}</p>`)}</div>`,
+        body: html`<div id="errorList">${errors.map((text) => html`<p>${keepWhole(text)}</p>`)}</div>`,
         footer: html`${frameTexts.error.footer.map((line) => html`<p>${line}</p>`)}`,
       })}
       ${modalPanel({

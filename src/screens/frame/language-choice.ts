@@ -2,7 +2,7 @@ import { html, type TemplateResult } from "lit-html";
 import { languageNames, shownLanguage, useLanguage, type Language } from "../../content/language";
 import type { ScreenContext } from "../screen";
 
-const languages = Object.keys(languageNames) as Language[];
+const languages: readonly Language[] = Object.keys(languageNames);
 
 /**
  * The choice "English / हिन्दी", each language named in its own script and the shown one pressed. A choice is stored

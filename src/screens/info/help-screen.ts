@@ -30,7 +30,7 @@ export const helpScreen: ScreenFactory = (screen) => {
     </p>`;
 
   const content = (): TemplateResult =>
-    html`<article class="help" lang="en">
+    html`<article class="help">
       <p class="help-intro">${helpContent.intro}</p>
       ${helpContent.topics.map(
         (topic) =>
