@@ -121,7 +121,8 @@ test("a kill -9 during a burst of alerts loses none that was answered Ok", async
       }
     };
     const burst = Array.from({ length: 2000 }, (_, index) => post(index));
-    await expect.poll(() => answered.length).toBeGreaterThan(200);
+    // However slow the machine, the kill comes once some answers are in and more are on their way.
+    await expect.poll(() => answered.length, { timeout: 20_000 }).toBeGreaterThan(200);
     first.child.kill("SIGKILL");
     await Promise.all(burst);
 

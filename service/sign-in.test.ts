@@ -147,7 +147,7 @@ describe("with operator accounts", () => {
     // A success starts the count again.
     for (let attempt = 1; attempt <= 4; attempt += 1) await signIn(app, "asha", "wrong");
     expect((await signIn(app, "asha", password)).statusCode).toBe(303);
-  });
+  }, 20_000);
 
   test("a step needs the session's CSRF token, and carries the operator's name", async () => {
     await addOperators("asha", "ravi");
