@@ -200,4 +200,28 @@ describe.skipIf(!postgresAvailable())("several instances on one PostgreSQL", () 
     expect((await lookup(a)).statusCode).toBe(429);
     expect((await lookup(b)).statusCode).toBe(429);
   });
+
+  test("a photo uploaded to one instance is shown by the other, from the shared folder", async () => {
+    const shared = await sharedDatabase();
+    const [a, b] = [await instance(shared), await instance(shared)];
+    // 1 by 1 pixel, red.
+    const png = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+      "base64",
+    );
+    const form = new FormData();
+    form.append("file", new Blob([png], { type: "image/png" }), "photo.png");
+    const body = new Response(form);
+    const uploaded = await a.app.inject({
+      method: "POST",
+      url: "/admin/upload.php?number=9876543210",
+      headers: { "content-type": body.headers.get("content-type") ?? "" },
+      payload: Buffer.from(await body.arrayBuffer()),
+    });
+    expect(uploaded.json()).toEqual({ result: "success" });
+    const [record] = (await b.app.inject({ url: "/api/records?kind=upload" })).json<{ id: number }[]>();
+    const photo = await b.app.inject({ url: `/console/uploads/${record?.id ?? 0}` });
+    expect(photo.statusCode).toBe(200);
+    expect(new Uint8Array(photo.rawPayload)).toEqual(new Uint8Array(png));
+  });
 });
