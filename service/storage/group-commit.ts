@@ -73,8 +73,6 @@ export class GroupCommit {
   }
 
   private async commit(batch: readonly Pending<unknown>[]): Promise<void> {
-    const outcomes: Outcome[] = [];
-    const events: StorageEvent[] = [];
     let acquired: Awaited<ReturnType<GroupCommitOptions["acquire"]>>;
     try {
       acquired = await this.options.acquire();
@@ -84,28 +82,23 @@ export class GroupCommit {
     }
     const { session, release } = acquired;
     let failed = false;
+    let outcomes: Outcome[];
+    let events: StorageEvent[];
     try {
       await this.options.begin(session);
-      for (const { work } of batch) {
-        const told: StorageEvent[] = [];
-        const tx: Tx = {
-          all: (sql, values) => session.all(sql, values),
-          get: (sql, values) => session.get(sql, values),
-          run: (sql, values) => session.run(sql, values),
-          tell: (event) => told.push(event),
-        };
-        await session.exec("SAVEPOINT one_write");
-        try {
-          const value = await work(tx);
-          await session.exec("RELEASE one_write");
-          outcomes.push({ ok: true, value });
-          events.push(...told);
-        } catch (error) {
-          await session.exec("ROLLBACK TO one_write");
-          await session.exec("RELEASE one_write");
-          outcomes.push({ ok: false, error });
-        }
+      // Writes almost never throw: the batch runs as it is, and only when one throws is it all undone and run again,
+      // each write in a savepoint of its own, so that the one that throws is undone alone. A lone write is just undone.
+      let ran = await this.runAll(session, batch, false);
+      if ("thrown" in ran) {
+        await session.exec("ROLLBACK");
+        await this.options.begin(session);
+        ran =
+          batch.length === 1
+            ? { outcomes: [{ ok: false, error: ran.thrown }], events: [] }
+            : await this.runAll(session, batch, true);
       }
+      if ("thrown" in ran) throw ran.thrown;
+      ({ outcomes, events } = ran);
       await this.options.beforeCommit?.(session, events);
       await session.exec("COMMIT");
     } catch (error) {
@@ -124,5 +117,40 @@ export class GroupCommit {
       else reject(outcome?.error);
     });
     this.options.afterCommit?.(events);
+  }
+
+  /**
+   * Runs the batch's writes one after another. In savepoints, each that throws is undone alone; without them, the
+   * first that throws ends the run, for the caller to undo the whole transaction.
+   */
+  private async runAll(
+    session: CommitSession,
+    batch: readonly Pending<unknown>[],
+    isolated: boolean,
+  ): Promise<{ outcomes: Outcome[]; events: StorageEvent[] } | { thrown: unknown }> {
+    const outcomes: Outcome[] = [];
+    const events: StorageEvent[] = [];
+    for (const { work } of batch) {
+      const told: StorageEvent[] = [];
+      const tx: Tx = {
+        all: (sql, values) => session.all(sql, values),
+        get: (sql, values) => session.get(sql, values),
+        run: (sql, values) => session.run(sql, values),
+        tell: (event) => told.push(event),
+      };
+      if (isolated) await session.exec("SAVEPOINT one_write");
+      try {
+        const value = await work(tx);
+        if (isolated) await session.exec("RELEASE one_write");
+        outcomes.push({ ok: true, value });
+        events.push(...told);
+      } catch (error) {
+        if (!isolated) return { thrown: error };
+        await session.exec("ROLLBACK TO one_write");
+        await session.exec("RELEASE one_write");
+        outcomes.push({ ok: false, error });
+      }
+    }
+    return { outcomes, events };
   }
 }

@@ -35,8 +35,9 @@ export interface Storage {
   /** Reads outside any write; they never wait for one. */
   readonly read: Sql;
   /**
-   * Runs a write in the next group commit, in a savepoint of its own: it resolves once the commit that holds it is on
-   * disk, and rejects alone (undone alone) when it throws. The work may only await statements on `tx`.
+   * Runs a write in the next group commit: it resolves once the commit that holds it is on disk, and rejects alone
+   * (undone alone) when it throws. The work may only await statements on `tx`, and must do nothing else that lasts:
+   * when another write of its batch throws, the batch is undone and run again, each write in a savepoint of its own.
    */
   write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   /** Listens to the events of every committed write, on any instance; gives back the way to stop. */
