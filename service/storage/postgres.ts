@@ -237,8 +237,8 @@ export async function openPostgresStorage(
       };
     },
     begin: async (session) => {
-      await session.exec("BEGIN");
-      await session.exec(`SELECT pg_advisory_xact_lock(${commitLock})`);
+      // One round trip: a query without values may hold several statements.
+      await session.exec(`BEGIN; SELECT pg_advisory_xact_lock(${commitLock})`);
     },
     beforeCommit: async (session, told) => {
       // Sent inside the transaction, NOTIFY reaches the listeners only when it commits, and then in commit order.
