@@ -12,7 +12,7 @@ import { uniqueMobile } from "./support/service";
 
 useBrowser();
 
-// This file is the only one that talks to the reference service, and its tests run one after another: its data
+// This file is the only one that talks to the run's reference service, and its tests run one after another: its data
 // folder starts empty here, and nothing but these tests adds to it.
 const service = inject("referenceOrigin");
 // The service and the build were both given the gateway numbers of this environment.

@@ -1,12 +1,16 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { describe, expect, inject, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { ConsoleEntry } from "../service/console.ts";
 import { resolveSettings } from "../src/content/settings-defaults";
 import { chromiumArgs, chromiumPath } from "./support/chromium";
 import { openSimulator, useBrowser, waitForScreen } from "./support/fixtures";
-import { received, uniqueMobile } from "./support/service";
+import { startReferenceService, type ReferenceService } from "./support/reference-service";
+import { uniqueMobile } from "./support/service";
 
 useBrowser();
 
@@ -18,6 +22,8 @@ declare global {
   interface Window {
     /** sms: and tel: links the app opened (recordLinks). */
     sentrikLinks?: string[];
+    /** Set by a test on a page, to tell later whether that page was loaded again. */
+    sentrikSameDocument?: true;
   }
 }
 
@@ -41,25 +47,60 @@ function claimOnline(): void {
 
 const links = (page: Page): Promise<string[]> => page.evaluate(() => [...(window.sentrikLinks ?? [])]);
 
-/** A registered user's index.html, once the service worker that the visit registered is active. */
+// The production build as the reference service serves it, compressed copies and all: a service and a build of this
+// file's own, so that the build can be swapped for a newer one under a running page.
+let service: ReferenceService;
+beforeAll(async () => {
+  service = await startReferenceService(
+    resolve(import.meta.dirname, `.artifacts/offline-dist-${process.pid}`),
+  );
+});
+afterAll(() => service?.stop());
+
+/** The online posts the service stored for the number, by their text, oldest first. */
+async function postsStored(number: string): Promise<string[]> {
+  const response = await fetch(`${service.origin}/api/records`);
+  expect(response.status).toBe(200);
+  const records = (await response.json()) as ConsoleEntry[];
+  return records
+    .filter((record) => record.number === number && record.path === "online")
+    .map((record) => record.text ?? "")
+    .reverse();
+}
+
+/** Waits until the page's worker is activated and the page is one of its clients. */
+const controlled = (page: Page): Promise<void> =>
+  page.evaluate(async () => {
+    const { active } = await navigator.serviceWorker.ready;
+    if (active && active.state !== "activated") {
+      await new Promise<void>((done) =>
+        active.addEventListener("statechange", () => active.state === "activated" && done()),
+      );
+    }
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((done) => navigator.serviceWorker.addEventListener("controllerchange", done));
+  });
+
+/**
+ * A registered user's index.html from the reference service, opened once online; then, once the worker that visit
+ * registered is active, opened again, so that the worker controls the page.
+ */
 async function firstVisit(
   beforeApp: ReadonlyArray<() => void> = [],
 ): Promise<{ page: Page; number: string }> {
   const number = uniqueMobile();
   const page = await openSimulator({
     entry: "index.html",
+    origin: service.origin,
     storage: { profile: "true", number, name: "Asha Rao" },
     position,
     beforeApp: [recordLinks, ...beforeApp],
   });
   await waitForScreen(page, "main");
-  await page.evaluate(async () => {
-    const { active } = await navigator.serviceWorker.ready;
-    if (!active || active.state === "activated") return;
-    await new Promise<void>((done) =>
-      active.addEventListener("statechange", () => active.state === "activated" && done()),
-    );
-  });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await waitForScreen(page, "main");
+  await controlled(page);
   return { page, number };
 }
 
@@ -77,9 +118,43 @@ async function raisePolice(page: Page): Promise<void> {
   await box(page).waitFor({ state: "detached" });
 }
 
-describe("the web app after one online visit", () => {
-  test("opens offline on main, raises Police by the SMS link, and opens screens it has not loaded yet", async () => {
-    const { page } = await firstVisit();
+/**
+ * Puts a newer build in the served folder: the page marked as build "b", and the worker's list of files giving the
+ * page a new revision, as a build with a changed page has. Returns the step that puts the first build back.
+ */
+async function serveNewerBuild(distDir: string): Promise<() => Promise<void>> {
+  const files = ["index.html", "sw.js"].flatMap((name) => [name, `${name}.br`, `${name}.gz`]);
+  const kept = await Promise.all(files.map((name) => readFile(join(distDir, name))));
+  const write = async (name: string, text: string): Promise<void> => {
+    const bytes = Buffer.from(text);
+    await writeFile(join(distDir, name), bytes);
+    await writeFile(join(distDir, `${name}.br`), brotliCompressSync(bytes));
+    await writeFile(join(distDir, `${name}.gz`), gzipSync(bytes));
+  };
+  const page = (await readFile(join(distDir, "index.html"), "utf8")).replace(
+    '<html lang="en">',
+    '<html lang="en" data-build="b">',
+  );
+  expect(page).toContain('data-build="b"');
+  const revision = createHash("md5").update(page).digest("hex");
+  const worker = (await readFile(join(distDir, "sw.js"), "utf8")).replace(
+    /("revision":")[0-9a-f]+(","url":"index\.html")/,
+    `$1${revision}$2`,
+  );
+  expect(worker).toContain(revision);
+  await write("index.html", page);
+  await write("sw.js", worker);
+  return async () => {
+    await Promise.all(files.map((name, i) => writeFile(join(distDir, name), kept[i] ?? "")));
+  };
+}
+
+const build = (page: Page): Promise<string> =>
+  page.evaluate(() => document.documentElement.dataset["build"] ?? "a");
+
+describe("the web app after one online visit to the reference service", () => {
+  test("opens offline on main, raises Police by the SMS link, opens screens it has not loaded yet, and back online posts every alert", async () => {
+    const { page, number } = await firstVisit();
     await context(page).setOffline(true);
     await page.reload();
     await waitForScreen(page, "main");
@@ -92,37 +167,75 @@ describe("the web app after one online visit", () => {
     await waitForScreen(page, "threat");
     await page.getByRole("button", { name: "Home", exact: true }).first().click();
     await waitForScreen(page, "main");
+    await page.locator(".home-tabs").getByRole("button", { name: "Emergency" }).click();
+
+    // Back online the same text twice: each post reaches the service, none is answered from a cache.
+    await context(page).setOffline(false);
+    await raisePolice(page);
+    await raisePolice(page);
+    await expect.poll(() => postsStored(number)).toEqual([policeText, policeText]);
+    expect(await links(page)).toEqual([smsLink]);
     await page.locator(".home-tabs").getByRole("button", { name: "Settings" }).click();
     await tap(page, "Help");
     await waitForScreen(page, "help");
   });
 
-  test("never answers an alert post itself: each one reaches the service, and without a network it fails", async () => {
+  test("never answers an alert post itself: without a network the post fails and the SMS link takes the text", async () => {
     // The page always reads as online, so the channel posts and only the network's failure sends it to SMS.
     const { page, number } = await firstVisit([claimOnline]);
-    await page.reload();
-    await waitForScreen(page, "main");
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-
     await raisePolice(page);
-    await raisePolice(page);
-    await expect.poll(async () => (await received(number, "messages")).length).toBe(2);
+    await expect.poll(() => postsStored(number)).toEqual([policeText]);
 
     await context(page).setOffline(true);
-    await page.reload();
-    await waitForScreen(page, "main");
     await raisePolice(page);
     await expect.poll(() => links(page)).toEqual([smsLink]);
 
     await context(page).setOffline(false);
     await raisePolice(page);
-    await expect.poll(async () => (await received(number, "messages")).length).toBe(3);
-    expect((await received(number, "messages")).map(({ query }) => query[0]?.[1])).toEqual([
-      policeText,
-      policeText,
-      policeText,
-    ]);
+    await expect.poll(() => postsStored(number)).toEqual([policeText, policeText]);
     expect(await links(page)).toEqual([smsLink]);
+  });
+
+  test("a newer build waits while a page is open, asks nothing, and is what the next start shows", async () => {
+    const { page } = await firstVisit();
+    await page.locator(".home-tabs").getByRole("button", { name: "Settings" }).click();
+    await tap(page, "Help");
+    await waitForScreen(page, "help");
+    await page.evaluate(() => (window.sentrikSameDocument = true));
+
+    const restore = await serveNewerBuild(service.distDir);
+    try {
+      // Opened again while the first page is in the middle of a screen: the worker answers with the build it has,
+      // and the newer one downloads beside it and waits.
+      const second = await context(page).newPage();
+      await second.goto(`${service.origin}/index.html`);
+      await waitForScreen(second, "main");
+      expect(await build(second)).toBe("a");
+      await expect
+        .poll(
+          () =>
+            second.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+          // The browser looks for a newer worker a moment after the page has loaded.
+          { timeout: 10_000 },
+        )
+        .toBe("installed");
+      for (const open of [page, second]) expect(await box(open).count()).toBe(0);
+      expect(await page.evaluate(() => window.sentrikSameDocument)).toBe(true);
+      await waitForScreen(page, "help");
+
+      // Once no page of the first build is open, the next start is the newer build's.
+      await page.close();
+      await second.close();
+      const next = await context(page).newPage();
+      await next.goto(`${service.origin}/index.html`);
+      await waitForScreen(next, "main");
+      expect(await build(next)).toBe("b");
+      await next.reload();
+      await waitForScreen(next, "main");
+      expect(await build(next)).toBe("b");
+    } finally {
+      await restore();
+    }
   });
 });
 
@@ -139,7 +252,7 @@ describe("what a page loads", () => {
 
   test("index.html starts on the files it names, without the plugin runtime, and loads a screen when opened", async () => {
     const { page } = await firstVisit();
-    const html = await (await fetch(`${inject("appOrigin")}/index.html`)).text();
+    const html = await (await fetch(`${service.origin}/index.html`)).text();
     const named = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((match) => match[1]);
     expect(named.length).toBeGreaterThan(0);
     expect((await scripts(page)).sort()).toEqual([...named].sort());
@@ -165,7 +278,7 @@ describe("what a page loads", () => {
     });
     try {
       const page = browser.pages()[0] ?? (await browser.newPage());
-      await page.goto(`${inject("appOrigin")}/index.html`);
+      await page.goto(`${service.origin}/index.html`);
       await waitForScreen(page, "number");
       const cdp = await browser.newCDPSession(page);
       const { errors } = (await cdp.send("Page.getAppManifest")) as { errors: unknown[] };
@@ -179,7 +292,7 @@ describe("what a page loads", () => {
       await rm(profile, { recursive: true, force: true });
     }
 
-    const simulator = await openSimulator();
+    const simulator = await openSimulator({ origin: service.origin });
     await waitForScreen(simulator, "number");
     await simulator.waitForLoadState("load");
     expect(await simulator.locator("link[rel=manifest]").count()).toBe(0);

@@ -49,7 +49,11 @@ export function createFrame(screen: ScreenContext, options: FrameOptions): Frame
 
   const greet = (): void => {
     if (registration) return;
-    greeted = { name: screen.store.read("name") };
+    const name = screen.store.read("name");
+    // The same name greeted again is the screen as it is: drawing it afresh would only cost the moment it runs in,
+    // which for the home screen is an emergency tap's before its box shows.
+    if (greeted !== undefined && greeted.name === name) return;
+    greeted = { name };
     screen.update();
   };
 
