@@ -196,6 +196,24 @@ describeEachStorage("the console's API", (target) => {
   });
 
   describe("the records, page by page", () => {
+    test("the entries after an id are the first ones after it, past a full answer too", async ({
+      service,
+    }) => {
+      const { app } = service;
+      await Promise.all(
+        Array.from({ length: 520 }, (_, index) => online(app, emergencyMessage("fire", index, 2))),
+      );
+      const ids = async (query: string) =>
+        (await app.inject({ url: `/console/entries${query}` })).json<ConsoleEntry[]>().map(({ id }) => id);
+      const first = await ids("?after=0");
+      expect(first).toEqual(Array.from({ length: 500 }, (_, index) => index + 1));
+      expect(await ids(`?after=${first.at(-1) ?? 0}`)).toEqual(
+        Array.from({ length: 20 }, (_, index) => index + 501),
+      );
+      // Without an id, the latest.
+      expect((await ids("")).at(-1)).toBe(520);
+    });
+
     test("pages on by the last id seen skip none and repeat none, in either direction and by kind", async ({
       service,
     }) => {

@@ -102,13 +102,15 @@ export function consoleSurface(app: FastifyInstance, options: ConsoleOptions): v
     );
   }
 
-  // The same entries as the stream, as one answer: for scripts and tests that check what arrived.
+  // The same entries as the stream, as one answer: for scripts and tests that check what arrived. Without `after`,
+  // the latest; with it, the first ones after that id, so that paging on by the last id skips none.
   app.get<{ Querystring: { after?: string } }>("/console/entries", async (request, reply) => {
-    const after = Number(request.query.after ?? 0);
-    const entries = (await db.recordsAfter(Number.isSafeInteger(after) ? after : 0, listed)).map((record) =>
-      consoleEntry(record, gateways),
-    );
-    return noStore(reply).send(entries);
+    const after = request.query.after === undefined ? undefined : Number(request.query.after);
+    const records =
+      after !== undefined && Number.isSafeInteger(after) && after >= 0
+        ? await db.recordsFrom(after, listed)
+        : await db.recordsAfter(0, listed);
+    return noStore(reply).send(records.map((record) => consoleEntry(record, gateways)));
   });
 
   app.get<{ Params: { id: string } }>("/console/uploads/:id", async (request, reply) => {
