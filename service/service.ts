@@ -184,7 +184,11 @@ export function createService(options: ServiceOptions): FastifyInstance {
     if (event.kind === "record") hub.recordsChanged();
     else if (event.kind === "incident") incidentChanged(event.id);
     else if (event.kind === "text") void publishText(event.id).catch(() => undefined);
-    else queue.kick();
+    else if (event.kind === "queued") queue.kick();
+    else {
+      hub.recordsChanged();
+      queue.kick();
+    }
   });
 
   const requestTimeoutMs = options.requestTimeoutMs ?? 30_000;

@@ -20,7 +20,9 @@ export type StorageEvent =
   | { readonly kind: "incident"; readonly id: number }
   | { readonly kind: "text"; readonly id: number }
   /** New texts are waiting in the outbound queue. */
-  | { readonly kind: "queued" };
+  | { readonly kind: "queued" }
+  /** Events may have been missed (the connection that hears them broke): whoever follows the data reads it again. */
+  | { readonly kind: "missed" };
 
 /** A write's view of its transaction. */
 export interface Tx extends Sql {

@@ -108,14 +108,15 @@ const isEvent = (value: unknown): value is StorageEvent =>
 /**
  * Listens on its own connection, outside the pool (a pooled client goes back and forgets its LISTEN), and feeds every
  * event to the listeners. After the connection breaks it connects again, with a growing pause; events committed
- * while it was away are not told again, so a reader that must miss nothing re-reads from its last known id when
- * the next event comes (the console's stream reads the records after the last one it has shown).
+ * while it was away are not told again, so once it listens again it tells "missed", and whoever follows the data
+ * reads it again (the console's stream the records after the last one it has shown, the queue what is due).
  */
 class EventListener {
   private client: pg.Client | undefined;
   private stopped = false;
   private retry: NodeJS.Timeout | undefined;
   private pause = 100;
+  private listened = false;
 
   constructor(
     private readonly url: string,
@@ -147,6 +148,9 @@ class EventListener {
       await client.connect();
       await client.query(`LISTEN ${channel}`);
       this.pause = 100;
+      // Listening again: what was committed while it was away was told to nobody here.
+      if (this.listened) this.deliver({ kind: "missed" });
+      this.listened = true;
     } catch (error) {
       client.removeAllListeners("end");
       client.on("error", () => undefined);

@@ -96,8 +96,10 @@ describe.skipIf(!postgresAvailable())("PostgreSQL with several instances", () =>
     const db = await database();
     const storage = await db.open();
     const heard: number[] = [];
+    let missed = 0;
     storage.onEvent((event) => {
       if (event.kind === "record") heard.push(event.id);
+      if (event.kind === "missed") missed += 1;
     });
     const first = await insert(storage, "before");
     await expect.poll(() => heard).toEqual([first]);
@@ -116,6 +118,8 @@ describe.skipIf(!postgresAvailable())("PostgreSQL with several instances", () =>
         { timeout: 5000, interval: 100 },
       )
       .toBeGreaterThan(1);
+    // Whoever follows the data is told it may have missed some, once, when it listens again.
+    expect(missed).toBe(1);
   });
 
   test("instances starting together on an empty database migrate it once", async () => {
