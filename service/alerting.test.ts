@@ -407,6 +407,30 @@ describe("the SMS provider's side", () => {
     }
   });
 
+  test("a message the provider sends again (the same MessageSid) is stored once; another one is stored", async ({
+    service: { app },
+  }) => {
+    await register(app, asha, "Asha", [ravi]);
+    const hook = (sid: string) =>
+      app.inject({
+        method: "POST",
+        url: "/gateway/twilio",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: new URLSearchParams({
+          From: `+91${asha}`,
+          To: `+91${vmnB}`,
+          Body: police(hyderabad),
+          MessageSid: sid,
+        }).toString(),
+      });
+    const first = `SM${"a".repeat(32)}`;
+    for (const sid of [first, first, `SM${"b".repeat(32)}`]) expect((await hook(sid)).statusCode).toBe(200);
+    const entries = (await app.inject({ url: "/console/entries" })).json<{ type: string }[]>();
+    expect(entries.filter(({ type }) => type === "message")).toHaveLength(2);
+    const [incident] = await incidents(app);
+    expect(incident?.arrivals).toHaveLength(2);
+  });
+
   test("without a token to check, the webhook answers the loopback only", async ({ service: { app } }) => {
     const form = new URLSearchParams({ From: `+91${asha}`, To: `+91${vmnB}`, Body: police(hyderabad) });
     const post = (remoteAddress: string) =>

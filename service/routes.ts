@@ -81,7 +81,13 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
    * Records a gateway message, and in the same transaction opens or joins the incident it raises or applies the
    * profile update it carries, with every text that follows from it queued.
    */
-  const receiveMessage = async (text: string, path: Path, gateway: string | null, sender: string | null) => {
+  const receiveMessage = async (
+    text: string,
+    path: Path,
+    gateway: string | null,
+    sender: string | null,
+    providerId?: string,
+  ) => {
     const message = decodeMessage(text);
     const record: NewRecord = {
       type: "message",
@@ -91,7 +97,8 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       text,
       details: { message },
     };
-    return storage.write(async (tx): Promise<StoredRecord> => {
+    /** The message's record, and the incident it opens or joins or the update it applies, with the texts queued. */
+    const store = async (tx: Tx): Promise<StoredRecord> => {
       const update = profileUpdateOf(message, sender);
       if (update === undefined) {
         const stored = await db.add(tx, record);
@@ -114,6 +121,22 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
           : `Not applied: ${update.mobile} has not registered.`,
       );
       await guardiansChanged(tx, update.mobile, before, await db.profile(update.mobile, tx));
+      return stored;
+    };
+    return storage.write(async (tx): Promise<StoredRecord> => {
+      if (providerId === undefined) return store(tx);
+      // A provider sends its webhook again when it missed the answer: the message it names is stored once.
+      const seen = await tx.get<{ record: number }>(
+        `SELECT record FROM inbound_messages WHERE provider_id = ?`,
+        [providerId],
+      );
+      const earlier = seen === undefined ? undefined : await db.record(seen.record, tx);
+      if (earlier !== undefined) return earlier;
+      const stored = await store(tx);
+      await tx.run(`INSERT INTO inbound_messages (provider_id, record) VALUES (?, ?)`, [
+        providerId,
+        stored.id,
+      ]);
       return stored;
     });
   };
@@ -318,11 +341,11 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
       twilioInbound({
         authToken: options.twilioAuthToken,
         publicUrl: () => `${options.publicBase()}/gateway/twilio`,
-        receive: ({ from, to, text }) => {
+        receive: ({ from, to, text, providerId }) => {
           if (to !== options.vmnA && to !== options.vmnB) {
             throw new Refusal(400, `${to} is not a gateway number of this service.`);
           }
-          return receiveMessage(text, "sms", to, from);
+          return receiveMessage(text, "sms", to, from, providerId);
         },
       }),
     );

@@ -161,6 +161,8 @@ export interface InboundSms {
   /** The gateway number it was sent to, in ten digits. */
   readonly to: string;
   readonly text: string;
+  /** The provider's id of the message (its MessageSid), the same when it sends the webhook again. */
+  readonly providerId?: string;
 }
 
 export interface TwilioInboundOptions {
@@ -220,7 +222,9 @@ export function twilioInbound(options: TwilioInboundOptions): FastifyPluginCallb
       const to = indianNumber(form, "To");
       const text = onlyValue(form, "Body");
       if (text === "") throw new Refusal(400, "Body is empty.");
-      await options.receive({ from, to, text });
+      const sid = form.getAll("MessageSid");
+      const providerId = sid.length === 1 && /^[A-Z]{2}[0-9a-f]{32}$/.test(sid[0] ?? "") ? sid[0] : undefined;
+      await options.receive(providerId === undefined ? { from, to, text } : { from, to, text, providerId });
       return reply.type("text/xml; charset=utf-8").send("<Response></Response>");
     });
     done();

@@ -132,6 +132,16 @@ CREATE INDEX lookup_uses_by_scope ON lookup_uses (scope, key, at);
 CREATE INDEX lookup_uses_by_time ON lookup_uses (at);
 `,
   },
+  {
+    // The provider's ids of the SMS it handed the webhook: a message it sends again is stored once.
+    version: 3,
+    sql: `
+CREATE TABLE inbound_messages (
+  provider_id TEXT PRIMARY KEY,
+  record BIGINT NOT NULL
+);
+`,
+  },
 ];
 
 /** Held while migrating, so that of several instances starting at once one migrates and the others wait for it. */

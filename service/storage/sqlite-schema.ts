@@ -93,6 +93,10 @@ CREATE TABLE IF NOT EXISTS operators (
   failures INTEGER NOT NULL DEFAULT 0,
   locked_until INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS inbound_messages (
+  provider_id TEXT PRIMARY KEY,
+  record INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS lookup_uses (
   scope TEXT NOT NULL CHECK (scope IN ('number', 'address')),
   key TEXT NOT NULL,

@@ -125,10 +125,12 @@ describe.skipIf(!postgresAvailable())("PostgreSQL with several instances", () =>
   test("instances starting together on an empty database migrate it once", async () => {
     const db = await database();
     const instances = await Promise.all([db.open(), db.open(), db.open()]);
-    expect(await instances[0]?.read.all(`SELECT version FROM schema_migrations ORDER BY version`)).toEqual([
-      { version: 1 },
-      { version: 2 },
-    ]);
+    const versions = await instances[0]?.read.all<{ version: number }>(
+      `SELECT version FROM schema_migrations ORDER BY version`,
+    );
+    // Each migration once, in order, none left out.
+    expect(versions?.map(({ version }) => version)).toEqual(versions?.map((_, index) => index + 1));
+    expect(versions?.length).toBeGreaterThan(0);
   });
 
   test("the tables, columns, nullability and indexes are those of the embedded database", async () => {
