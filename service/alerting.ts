@@ -91,10 +91,13 @@ export class Alerting {
       if (twinOf !== null || sender === null || arrival.position === null) {
         return { incident, opened: false, told: 0 };
       }
+      // An incident with nobody to tell (no guardians on file) needs no text written.
+      const guardians = await incidents.guardiansOf(tx, incident);
+      if (guardians.length === 0) return { incident, opened: false, told: 0 };
       const text = followUpText(await this.ownerOf(tx, sender), arrival.position);
       if (text === undefined) return { incident, opened: false, told: 0 };
       let told = 0;
-      for (const guardian of await incidents.guardiansOf(tx, incident)) {
+      for (const guardian of guardians) {
         if (!followUpDue(guardian.last, arrival.position, text, now)) continue;
         const sms = await queue.enqueue(tx, { to: guardian.mobile, text, purpose: "follow-up", incident });
         await incidents.noticed(tx, incident, guardian.mobile, sms.id, {
