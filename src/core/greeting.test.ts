@@ -22,6 +22,13 @@ describe("greetings", () => {
       rule: "Welcome E\u0301lodie-margueri",
       help: "Welcome E\u0301LODIE-MARGUERI",
     },
+    // CR LF is one character, and a control character one of its own.
+    {
+      name: "abcdefghijklm\r\nop",
+      rule: "Welcome Abcdefghijklm\r\no",
+      help: "Welcome abcdefghijklm\r\no",
+    },
+    { name: "abcdefghijklmn\top", rule: "Welcome Abcdefghijklmn\t", help: "Welcome abcdefghijklmn\t" },
   ] as const)("$name greets as '$rule', on help as '$help'", ({ name, rule, help }) => {
     expect(greeting(name)).toBe(rule);
     expect(helpGreeting(name)).toBe(help);

@@ -8,6 +8,7 @@ import { icon } from "../frame/icons";
 import { createGuardianSlots } from "../registration/guardian-slots";
 import type { ScreenFactory } from "../screen";
 import { createSendGuard, type Press } from "../send-guard";
+import "../../styles/top-bar.css";
 import "./account-screens.css";
 
 /**

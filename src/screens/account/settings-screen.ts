@@ -12,6 +12,7 @@ import { icon } from "../frame/icons";
 import { createProfileForm } from "../registration/profile-form";
 import type { ScreenFactory } from "../screen";
 import { createSendGuard, type Press } from "../send-guard";
+import "../../styles/top-bar.css";
 import "./account-screens.css";
 
 /**

@@ -8,6 +8,7 @@ import type { ScreenFactory } from "../screen";
 import { createSendGuard, lineFeeds, type Press } from "../send-guard";
 import "../../styles/form.css";
 import "../../styles/long-forms.css";
+import "../../styles/top-bar.css";
 import "./feedback-screen.css";
 
 /**

@@ -4,6 +4,7 @@ import { helpContent, type HelpAnswer } from "../../content/help";
 import { createFrame } from "../frame/frame";
 import { icon } from "../frame/icons";
 import type { ScreenFactory } from "../screen";
+import "../../styles/top-bar.css";
 import "./info-screens.css";
 
 /** The help screen: fixed text, with the support address as a link that opens a new e-mail in the mail app. */

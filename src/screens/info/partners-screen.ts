@@ -3,6 +3,7 @@ import { Boxes } from "lucide";
 import { partnersContent, type PartnerTile } from "../../content/partners";
 import { createFrame } from "../frame/frame";
 import type { ScreenFactory } from "../screen";
+import "../../styles/top-bar.css";
 import "./info-screens.css";
 
 /** The partners screen: one tile per firm, its logo and caption one link to the firm's address; no footer bar. */

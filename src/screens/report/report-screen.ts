@@ -7,6 +7,7 @@ import { createFrame } from "../frame/frame";
 import type { ScreenFactory } from "../screen";
 import { createSendGuard, lineFeeds, type Press } from "../send-guard";
 import "../../styles/form.css";
+import "../../styles/top-bar.css";
 import "../../styles/long-forms.css";
 
 /** Lines a multi-line field is high when its definition does not say. */
