@@ -19,7 +19,9 @@ async function main(): Promise<void> {
     ...(token === undefined || token === "" ? {} : { twilioAuthToken: token }),
     ...(config.publicBase === undefined ? {} : { publicBase: config.publicBase }),
   });
-  await app.listen({ host: config.host, port: config.port });
+  // A burst of new connections (a thousand phones at once) waits in the kernel's queue until the service takes it;
+  // past Node's default of 511 the rest are dropped, and a phone tries again only after 1, 3, 7 s.
+  await app.listen({ host: config.host, port: config.port, backlog: 4096 });
   const bound = app.server.address();
   const port = typeof bound === "object" && bound !== null ? bound.port : config.port;
   // A wildcard address listens on the loopback too, the only place the console answers.
