@@ -131,11 +131,6 @@ export class ConsoleHub {
     this.write(stream, frame("texts", texts));
   }
 
-  /** Starts following the records from the latest one stored. */
-  start(lastId: number): void {
-    this.cursor = Math.max(this.cursor, lastId);
-  }
-
   /** New records were stored: the reader sends them on, once, in id order. */
   recordsChanged(): void {
     if (this.reading !== undefined) {

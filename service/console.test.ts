@@ -8,6 +8,7 @@ import { connect } from "node:net";
 import { emergencyMessage, feedbackMessage, reportMessage } from "../src/wire/gateway-messages.ts";
 import { chromiumArgs, chromiumFound, chromiumPath } from "../e2e/support/chromium.ts";
 import { eventsOf } from "./testing/event-stream.ts";
+import { tinyPng } from "./testing/photos.ts";
 import { createService } from "./service.ts";
 import { describeEachStorage, type StorageTarget } from "./storage/test-databases.ts";
 
@@ -183,12 +184,6 @@ describeEachStorage("the console's event stream", (target) => {
     await expect(response.text()).resolves.toContain("retry:");
   });
 });
-
-// 1 by 1 pixel, red.
-const tinyPng = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
-  "base64",
-);
 
 describe.skipIf(!chromiumFound())("the console page in Chromium", () => {
   let browser: Browser;

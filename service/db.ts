@@ -190,6 +190,20 @@ export class RecordStore {
     return this.add(tx, { ...record, details: { ...record.details, note: note(rows > 0) } }, at);
   }
 
+  /** The record of a message the provider handed over before under its id, if any. */
+  async inbound(sql: Sql, providerId: string): Promise<StoredRecord | undefined> {
+    const seen = await sql.get<{ record: number }>(
+      `SELECT record FROM inbound_messages WHERE provider_id = ?`,
+      [providerId],
+    );
+    return seen === undefined ? undefined : this.record(seen.record, sql);
+  }
+
+  /** Keeps the provider's id of a message with the record it became. */
+  async addInbound(tx: Tx, providerId: string, record: StoredRecord): Promise<void> {
+    await tx.run(`INSERT INTO inbound_messages (provider_id, record) VALUES (?, ?)`, [providerId, record.id]);
+  }
+
   async record(id: number, sql: Sql = this.storage.read): Promise<StoredRecord | undefined> {
     const row = await sql.get<RecordRow>(`SELECT * FROM records WHERE id = ?`, [id]);
     return row === undefined ? undefined : fromRow(row);

@@ -11,6 +11,7 @@ import type { Storage } from "./storage/port.ts";
 import { openPostgresStorage } from "./storage/postgres.ts";
 import { freshPostgres, postgresAvailable } from "./storage/test-databases.ts";
 import { eventsOf } from "./testing/event-stream.ts";
+import { tinyPng } from "./testing/photos.ts";
 
 const vmnA = "9000000001";
 const vmnB = "9000000002";
@@ -204,13 +205,8 @@ describe.skipIf(!postgresAvailable())("several instances on one PostgreSQL", () 
   test("a photo uploaded to one instance is shown by the other, from the shared folder", async () => {
     const shared = await sharedDatabase();
     const [a, b] = [await instance(shared), await instance(shared)];
-    // 1 by 1 pixel, red.
-    const png = Buffer.from(
-      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
-      "base64",
-    );
     const form = new FormData();
-    form.append("file", new Blob([png], { type: "image/png" }), "photo.png");
+    form.append("file", new Blob([tinyPng], { type: "image/png" }), "photo.png");
     const body = new Response(form);
     const uploaded = await a.app.inject({
       method: "POST",
@@ -222,6 +218,6 @@ describe.skipIf(!postgresAvailable())("several instances on one PostgreSQL", () 
     const [record] = (await b.app.inject({ url: "/api/records?kind=upload" })).json<{ id: number }[]>();
     const photo = await b.app.inject({ url: `/console/uploads/${record?.id ?? 0}` });
     expect(photo.statusCode).toBe(200);
-    expect(new Uint8Array(photo.rawPayload)).toEqual(new Uint8Array(png));
+    expect(new Uint8Array(photo.rawPayload)).toEqual(new Uint8Array(tinyPng));
   });
 });

@@ -40,8 +40,7 @@ async function queueOn(file: TestDatabase, provider: SmsProvider, clock = { at: 
     db,
     queue,
     clock,
-    enqueue: (what: Parameters<OutboundQueue["enqueue"]>[1] = text) =>
-      db.write((tx) => queue.enqueue(tx, what)),
+    enqueue: enqueueOn(db, queue),
   };
 }
 
@@ -52,8 +51,11 @@ const text = {
   incident: null,
 } as const;
 
-const enqueueOn = (db: Storage, queue: OutboundQueue) => (what: Parameters<OutboundQueue["enqueue"]>[1]) =>
-  db.write((tx) => queue.enqueue(tx, what));
+/** Queues a text in a write of its own, as the service does inside the write that stores what it is about. */
+const enqueueOn =
+  (db: Storage, queue: OutboundQueue) =>
+  (what: Parameters<OutboundQueue["enqueue"]>[1] = text) =>
+    db.write((tx) => queue.enqueue(tx, what));
 
 describeEachStorage("the outbound queue", (target) => {
   test.override({ target });

@@ -126,17 +126,10 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
     return storage.write(async (tx): Promise<StoredRecord> => {
       if (providerId === undefined) return store(tx);
       // A provider sends its webhook again when it missed the answer: the message it names is stored once.
-      const seen = await tx.get<{ record: number }>(
-        `SELECT record FROM inbound_messages WHERE provider_id = ?`,
-        [providerId],
-      );
-      const earlier = seen === undefined ? undefined : await db.record(seen.record, tx);
+      const earlier = await db.inbound(tx, providerId);
       if (earlier !== undefined) return earlier;
       const stored = await store(tx);
-      await tx.run(`INSERT INTO inbound_messages (provider_id, record) VALUES (?, ?)`, [
-        providerId,
-        stored.id,
-      ]);
+      await db.addInbound(tx, providerId, stored);
       return stored;
     });
   };

@@ -20,7 +20,7 @@ import { photoLinks } from "./photo-links.ts";
 import { SmsProviderLocal } from "./sms/local.ts";
 import type { SmsProvider } from "./sms/provider.ts";
 import type { Storage } from "./storage/port.ts";
-import { openSqliteStorage } from "./storage/sqlite.ts";
+import { openEmbeddedStorage } from "./storage/open.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -127,8 +127,7 @@ function corsPolicy(isAppOrigin: OriginTest) {
 export function createService(options: ServiceOptions): FastifyInstance {
   const uploadsDir = options.uploadsDir ?? join(options.dataDir, "uploads");
   mkdirSync(uploadsDir, { recursive: true });
-  mkdirSync(options.dataDir, { recursive: true });
-  const storage = options.storage ?? openSqliteStorage(join(options.dataDir, "sentrik.sqlite"));
+  const storage = options.storage ?? openEmbeddedStorage(options.dataDir);
   const db = new RecordStore(storage);
   const gateways = { vmnA: options.vmnA, vmnB: options.vmnB };
   const clock = options.clock ?? systemClock;
@@ -315,8 +314,6 @@ export function createService(options: ServiceOptions): FastifyInstance {
   app.decorate("consoleHub", hub);
   // Texts queued before a restart are sent once the service is up again.
   app.addHook("onReady", async () => {
-    const last = await storage.read.get<{ id: number | null }>(`SELECT MAX(id) AS id FROM records`);
-    hub.start(last?.id ?? 0);
     await queue.start();
   });
   app.addHook("preClose", async () => {

@@ -11,12 +11,17 @@ export interface StorageSettings {
   readonly databasePool?: number;
 }
 
+/** The embedded database: the SQLite file in the data folder, made with the folder when missing. */
+export function openEmbeddedStorage(dataDir: string): Storage {
+  mkdirSync(dataDir, { recursive: true });
+  return openSqliteStorage(join(dataDir, "sentrik.sqlite"));
+}
+
 /** The service's database as its settings name it: PostgreSQL when given one, else the SQLite file in the data folder. */
 export async function openStorage(settings: StorageSettings): Promise<Storage> {
   if (settings.databaseUrl !== undefined) {
     const { openPostgresStorage } = await import("./postgres.ts");
     return openPostgresStorage(settings.databaseUrl, { poolSize: settings.databasePool ?? 10 });
   }
-  mkdirSync(settings.dataDir, { recursive: true });
-  return openSqliteStorage(join(settings.dataDir, "sentrik.sqlite"));
+  return openEmbeddedStorage(settings.dataDir);
 }
