@@ -161,6 +161,27 @@ describeEachStorage("the outbound queue", (target) => {
     await after.db.close();
   });
 
+  test("a text that falls due while the queue looks is sent without another nudge", async ({ file }) => {
+    const provider = new ScriptedProvider([passing]);
+    const { db, queue, clock, enqueue } = await queueOn(file, provider);
+    await queue.start();
+    await enqueue();
+    await queue.sendDue();
+    await queue.settled();
+    const due = clock.at + (retryDelaysMs[0] ?? 0);
+    // The claim reads the clock a moment before the retry is due; by the time the queue sets its timer, it is due.
+    clock.at = due - 1;
+    clock.now = () => {
+      const now = clock.at;
+      clock.at = due;
+      return now;
+    };
+    await queue.sendDue();
+    await expect.poll(() => provider.handed.length, { timeout: 2000 }).toBe(2);
+    await queue.stop();
+    await db.close();
+  });
+
   test("hands the provider no more texts at once than its concurrency", async ({ file }) => {
     const provider = new ScriptedProvider(Array.from({ length: 20 }, () => "hang" as const));
     const db = await file.open();

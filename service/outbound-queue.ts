@@ -30,6 +30,9 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() };
 
+/** The shortest wait before the queue looks again for a text that is due but was not claimed. */
+const lookAgainMs = 20;
+
 interface Row {
   id: number;
   key: string;
@@ -296,9 +299,9 @@ export class OutboundQueue {
     this.timer = undefined;
     const at = await this.nextDue();
     if (at === null || !this.running || this.inFlight.size >= this.concurrency) return;
-    const wait = Math.max(0, at - this.clock.now());
-    if (wait === 0) return;
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    // Something may have fallen due since the claim looked (a lease running out meanwhile, or a claim another
+    // instance holds locked): look again shortly, or nothing would wake the queue for it.
+    const wait = Math.max(at - this.clock.now(), lookAgainMs);
     this.timer = setTimeout(() => void this.sendDue(), Math.min(wait, 60_000));
     this.timer.unref();
   }
