@@ -112,219 +112,223 @@ const sentSince = async (app: FastifyInstance, after: number) =>
 const police = (at: { lat: number; long: number }) => emergencyMessage("police", at.lat, at.long);
 const mapOf = (at: { lat: number; long: number }) => `https://maps.google.com/?q=${at.lat},${at.long}`;
 
-describeEachStorage("alerting", (target) => {
-  test.override({ target });
+describeEachStorage(
+  "alerting",
+  (target) => {
+    test.override({ target });
 
-  describe("incidents and the texts that tell guardians", () => {
-    test("an emergency opens an incident and tells each guardian once; its SMS twin is the same alert", async ({
-      service: { app },
-    }) => {
-      await register(app, asha, "Asha", [ravi, lakshmi]);
-      const known = (await texts(app)).length;
-      await online(app, police(hyderabad));
-      const sos = `SOS from Asha (${asha}): POLICE. Location: ${mapOf(hyderabad)} - Sentrik`;
-      expect(await sentSince(app, known)).toEqual([`${ravi.mobile}: ${sos}`, `${lakshmi.mobile}: ${sos}`]);
+    describe("incidents and the texts that tell guardians", () => {
+      test("an emergency opens an incident and tells each guardian once; its SMS twin is the same alert", async ({
+        service: { app },
+      }) => {
+        await register(app, asha, "Asha", [ravi, lakshmi]);
+        const known = (await texts(app)).length;
+        await online(app, police(hyderabad));
+        const sos = `SOS from Asha (${asha}): POLICE. Location: ${mapOf(hyderabad)} - Sentrik`;
+        expect(await sentSince(app, known)).toEqual([`${ravi.mobile}: ${sos}`, `${lakshmi.mobile}: ${sos}`]);
 
-      // The phone never had the post's answer, so it sends the same text by SMS.
-      await bySms(app, police(hyderabad));
-      expect(await sentSince(app, known + 2)).toEqual([]);
-      const [incident, ...others] = await incidents(app);
-      expect(others).toEqual([]);
-      expect(incident).toMatchObject({
-        sender: asha,
-        code: "police",
-        status: "open",
-        position: { lat: "17.385044", long: "78.486671" },
-        guardians: [
-          { name: "Ravi", mobile: ravi.mobile, state: "sent", reason: null },
-          { name: "Lakshmi", mobile: lakshmi.mobile, state: "sent", reason: null },
-        ],
-        note: null,
+        // The phone never had the post's answer, so it sends the same text by SMS.
+        await bySms(app, police(hyderabad));
+        expect(await sentSince(app, known + 2)).toEqual([]);
+        const [incident, ...others] = await incidents(app);
+        expect(others).toEqual([]);
+        expect(incident).toMatchObject({
+          sender: asha,
+          code: "police",
+          status: "open",
+          position: { lat: "17.385044", long: "78.486671" },
+          guardians: [
+            { name: "Ravi", mobile: ravi.mobile, state: "sent", reason: null },
+            { name: "Lakshmi", mobile: lakshmi.mobile, state: "sent", reason: null },
+          ],
+          note: null,
+        });
+        expect(incident?.arrivals.map(({ path, gateway, twinOf }) => ({ path, gateway, twinOf }))).toEqual([
+          { path: "online", gateway: null, twinOf: null },
+          { path: "sms", gateway: vmnB, twinOf: incident?.arrivals[0]?.id },
+        ]);
       });
-      expect(incident?.arrivals.map(({ path, gateway, twinOf }) => ({ path, gateway, twinOf }))).toEqual([
-        { path: "online", gateway: null, twinOf: null },
-        { path: "sms", gateway: vmnB, twinOf: incident?.arrivals[0]?.id },
-      ]);
-    });
 
-    test("later taps send a follow-up only when the position moved, at most every 2 minutes", async ({
-      service: { app, clock },
-    }) => {
-      await register(app, asha, "Asha", [ravi]);
-      await online(app, emergencyMessage("police", undefined, undefined));
-      const known = (await texts(app)).length;
-      expect((await texts(app)).at(-1)?.text).toBe(
-        `SOS from Asha (${asha}): POLICE. Location not known yet - Sentrik`,
+      test("later taps send a follow-up only when the position moved, at most every 2 minutes", async ({
+        service: { app, clock },
+      }) => {
+        await register(app, asha, "Asha", [ravi]);
+        await online(app, emergencyMessage("police", undefined, undefined));
+        const known = (await texts(app)).length;
+        expect((await texts(app)).at(-1)?.text).toBe(
+          `SOS from Asha (${asha}): POLICE. Location not known yet - Sentrik`,
+        );
+
+        // The position becomes known: a follow-up at once.
+        clock.pass(10_000);
+        await online(app, police(hyderabad));
+        const followUp = `Asha (${asha}) new location: ${mapOf(hyderabad)} - Sentrik`;
+        expect(await sentSince(app, known)).toEqual([`${ravi.mobile}: ${followUp}`]);
+        // Moved, but within 2 minutes of the last text; then the same place again after them: nothing.
+        clock.pass(30_000);
+        await online(app, police(moved));
+        clock.pass(200_000);
+        await online(app, police(hyderabad));
+        expect(await sentSince(app, known + 1)).toEqual([]);
+        // Moved more than 100 m, 2 minutes on: one follow-up.
+        clock.pass(120_000);
+        await online(app, police(moved));
+        expect(await sentSince(app, known + 1)).toEqual([
+          `${ravi.mobile}: Asha (${asha}) new location: ${mapOf(moved)} - Sentrik`,
+        ]);
+        expect((await incidents(app))[0]?.arrivals).toHaveLength(5);
+      });
+
+      test.for([
+        { what: "past the window", wait: 600_001, code: "police", incidents: 2 },
+        { what: "at the window's end", wait: 600_000, code: "police", incidents: 1 },
+        { what: "of another kind", wait: 1_000, code: "fire", incidents: 2 },
+      ] as const)(
+        "a second alert $what opens $incidents incident(s)",
+        async ({ wait, code, ...row }, { service }) => {
+          const { app, clock } = service;
+          await register(app, asha, "Asha", [ravi]);
+          await online(app, police(hyderabad));
+          clock.pass(wait);
+          await online(app, emergencyMessage(code, hyderabad.lat, hyderabad.long));
+          expect(await incidents(app)).toHaveLength(row.incidents);
+          const sos = (await texts(app)).filter(({ purpose }) => purpose === "sos");
+          expect(sos).toHaveLength(row.incidents);
+        },
       );
 
-      // The position becomes known: a follow-up at once.
-      clock.pass(10_000);
-      await online(app, police(hyderabad));
-      const followUp = `Asha (${asha}) new location: ${mapOf(hyderabad)} - Sentrik`;
-      expect(await sentSince(app, known)).toEqual([`${ravi.mobile}: ${followUp}`]);
-      // Moved, but within 2 minutes of the last text; then the same place again after them: nothing.
-      clock.pass(30_000);
-      await online(app, police(moved));
-      clock.pass(200_000);
-      await online(app, police(hyderabad));
-      expect(await sentSince(app, known + 1)).toEqual([]);
-      // Moved more than 100 m, 2 minutes on: one follow-up.
-      clock.pass(120_000);
-      await online(app, police(moved));
-      expect(await sentSince(app, known + 1)).toEqual([
-        `${ravi.mobile}: Asha (${asha}) new location: ${mapOf(moved)} - Sentrik`,
-      ]);
-      expect((await incidents(app))[0]?.arrivals).toHaveLength(5);
+      test.for([
+        { what: "an unknown sender (91null)", number: "91null", sender: null },
+        { what: "a sender with no profile", number: "919123456789", sender: "9123456789" },
+      ])(
+        "$what still opens an incident, noted as having no guardians on file",
+        async ({ number, sender }, { service }) => {
+          const { app } = service;
+          await register(app, asha, "Asha", [ravi]);
+          const known = (await texts(app)).length;
+          await online(app, "TAVO alert lat-17.385044 long-78.486671", number);
+          expect(await sentSince(app, known)).toEqual([]);
+          expect(await incidents(app)).toMatchObject([
+            { sender, code: "alert", guardians: [], note: "no guardians on file" },
+          ]);
+          const entries = (await app.inject({ url: "/console/entries" })).json<{ note: string | null }[]>();
+          expect(entries.at(-1)?.note).toBe("no guardians on file");
+        },
+      );
+
+      test("an incident tapped for a long time shows its latest 50 arrivals, oldest first", async ({
+        service: { app },
+      }) => {
+        for (let tap = 0; tap < 60; tap += 1)
+          await online(app, emergencyMessage("police", 17 + tap / 1000, 78));
+        const [incident, ...others] = await incidents(app);
+        expect(others).toEqual([]);
+        expect(incident?.arrivals).toHaveLength(50);
+        expect(incident?.arrivals.at(0)?.text).toBe(emergencyMessage("police", 17.01, 78));
+        expect(incident?.arrivals.at(-1)?.text).toBe(emergencyMessage("police", 17.059, 78));
+      });
+
+      test("reports, feedback and updates open no incident", async ({ service: { app } }) => {
+        await register(app, asha, "Asha", [ravi]);
+        await online(app, "TAVO threat lat-1 long-2 bomb^^^^near the gate");
+        await online(app, "TAVO feedback 5^^^^Good^^^^Works");
+        expect(await incidents(app)).toEqual([]);
+      });
     });
 
-    test.for([
-      { what: "past the window", wait: 600_001, code: "police", incidents: 2 },
-      { what: "at the window's end", wait: 600_000, code: "police", incidents: 1 },
-      { what: "of another kind", wait: 1_000, code: "fire", incidents: 2 },
-    ] as const)(
-      "a second alert $what opens $incidents incident(s)",
-      async ({ wait, code, ...row }, { service }) => {
-        const { app, clock } = service;
-        await register(app, asha, "Asha", [ravi]);
-        await online(app, police(hyderabad));
-        clock.pass(wait);
-        await online(app, emergencyMessage(code, hyderabad.lat, hyderabad.long));
-        expect(await incidents(app)).toHaveLength(row.incidents);
-        const sos = (await texts(app)).filter(({ purpose }) => purpose === "sos");
-        expect(sos).toHaveLength(row.incidents);
-      },
-    );
+    describe("a change of guardians is told to each person it affects", () => {
+      test("a registration tells each guardian and the user", async ({ service: { app } }) => {
+        await register(app, asha, "Asha", [ravi, lakshmi]);
+        expect(await sentSince(app, 0)).toEqual([
+          `${ravi.mobile}: Asha (${asha}) added you as a guardian on Sentrik. You will get their SOS alerts. - Sentrik`,
+          `${lakshmi.mobile}: Asha (${asha}) added you as a guardian on Sentrik. You will get their SOS alerts. - Sentrik`,
+          `${asha}: Your Sentrik guardians are now: Ravi, Lakshmi. Not you? Open Sentrik and set them again. - Sentrik`,
+        ]);
+      });
 
-    test.for([
-      { what: "an unknown sender (91null)", number: "91null", sender: null },
-      { what: "a sender with no profile", number: "919123456789", sender: "9123456789" },
-    ])(
-      "$what still opens an incident, noted as having no guardians on file",
-      async ({ number, sender }, { service }) => {
-        const { app } = service;
+      test("a list update that replaces one of two: added, removed, the new list; the kept one nothing", async ({
+        service: { app },
+      }) => {
+        await register(app, asha, "Asha", [ravi, lakshmi]);
+        const known = (await texts(app)).length;
+        await bySms(app, guardianListMessage([ravi, kiran]), asha, vmnA);
+        expect(await sentSince(app, known)).toEqual([
+          `${kiran.mobile}: Asha (${asha}) added you as a guardian on Sentrik. You will get their SOS alerts. - Sentrik`,
+          `${lakshmi.mobile}: Asha (${asha}) removed you as a guardian on Sentrik. - Sentrik`,
+          `${asha}: Your Sentrik guardians are now: Ravi, Kiran. Not you? Open Sentrik and set them again. - Sentrik`,
+        ]);
+        // The same list again changes nothing, and tells nobody.
+        await online(app, guardianListMessage([ravi, kiran]));
+        expect(await sentSince(app, known + 3)).toEqual([]);
+        // An SOS now goes to the new list.
+        await online(app, police(hyderabad));
+        expect((await sentSince(app, known + 3)).map((line) => line.slice(0, 10))).toEqual([
+          ravi.mobile,
+          kiran.mobile,
+        ]);
+      });
+
+      test("an update from no known sender is not applied and tells nobody", async ({ service: { app } }) => {
         await register(app, asha, "Asha", [ravi]);
         const known = (await texts(app)).length;
-        await online(app, "TAVO alert lat-17.385044 long-78.486671", number);
+        await online(app, guardianListMessage([kiran]), "91null");
         expect(await sentSince(app, known)).toEqual([]);
-        expect(await incidents(app)).toMatchObject([
-          { sender, code: "alert", guardians: [], note: "no guardians on file" },
-        ]);
+        const entries = (await app.inject({ url: "/console/entries" })).json<{ note: string | null }[]>();
+        expect(entries.at(-1)?.note).toMatch(/^Not applied/);
+      });
+    });
+
+    describe("photo links", () => {
+      const photoFile = resolve(import.meta.dirname, "../e2e/fixtures/photo.jpg");
+
+      async function uploadPhoto(app: FastifyInstance, number: string) {
+        const data = new FormData();
+        data.append("file", new Blob([await readFile(photoFile)], { type: "image/jpeg" }), "photo.jpg");
+        const body = new Response(data);
+        const response = await app.inject({
+          method: "POST",
+          url: `/admin/upload.php?number=${number}`,
+          headers: { "content-type": body.headers.get("content-type") ?? "" },
+          payload: Buffer.from(await body.arrayBuffer()),
+        });
+        expect(response.statusCode).toBe(200);
+      }
+
+      test("each guardian gets a link that shows that photo, until it expires; a wrong token is a 404", async ({
+        service: { app, clock },
+      }) => {
+        await register(app, asha, "Asha", [ravi, lakshmi]);
+        const known = (await texts(app)).length;
+        await uploadPhoto(app, asha);
+        const sent = (await texts(app)).slice(known);
+        expect(sent.map(({ to }) => to)).toEqual([ravi.mobile, lakshmi.mobile]);
+        const link = new RegExp(
+          `^Asha \\(${asha}\\) sent a photo: ${publicBase}/p/([A-Za-z0-9_-]{43}) - Sentrik$`,
+        );
+        const token = link.exec(sent[0]?.text ?? "")?.[1] ?? "";
+        expect(sent[1]?.text).toBe(sent[0]?.text);
+
+        const shown = await app.inject({ url: `/p/${token}` });
+        expect(shown.statusCode).toBe(200);
+        expect(shown.headers["content-type"]).toBe("image/jpeg");
+        expect(shown.rawPayload.equals(await readFile(photoFile))).toBe(true);
+        for (const wrong of [`${token.slice(0, -1)}${token.endsWith("A") ? "B" : "A"}`, "x", ""]) {
+          expect((await app.inject({ url: `/p/${wrong}` })).statusCode).toBe(404);
+        }
+        clock.pass(7 * 24 * 60 * 60 * 1000);
+        expect((await app.inject({ url: `/p/${token}` })).statusCode).toBe(404);
+      });
+
+      test("a photo from a number with no guardians on file says so", async ({ service: { app } }) => {
+        await uploadPhoto(app, "9123456789");
+        expect(await texts(app)).toEqual([]);
         const entries = (await app.inject({ url: "/console/entries" })).json<{ note: string | null }[]>();
         expect(entries.at(-1)?.note).toBe("no guardians on file");
-      },
-    );
-
-    test("an incident tapped for a long time shows its latest 50 arrivals, oldest first", async ({
-      service: { app },
-    }) => {
-      for (let tap = 0; tap < 60; tap += 1)
-        await online(app, emergencyMessage("police", 17 + tap / 1000, 78));
-      const [incident, ...others] = await incidents(app);
-      expect(others).toEqual([]);
-      expect(incident?.arrivals).toHaveLength(50);
-      expect(incident?.arrivals.at(0)?.text).toBe(emergencyMessage("police", 17.01, 78));
-      expect(incident?.arrivals.at(-1)?.text).toBe(emergencyMessage("police", 17.059, 78));
-    });
-
-    test("reports, feedback and updates open no incident", async ({ service: { app } }) => {
-      await register(app, asha, "Asha", [ravi]);
-      await online(app, "TAVO threat lat-1 long-2 bomb^^^^near the gate");
-      await online(app, "TAVO feedback 5^^^^Good^^^^Works");
-      expect(await incidents(app)).toEqual([]);
-    });
-  });
-
-  describe("a change of guardians is told to each person it affects", () => {
-    test("a registration tells each guardian and the user", async ({ service: { app } }) => {
-      await register(app, asha, "Asha", [ravi, lakshmi]);
-      expect(await sentSince(app, 0)).toEqual([
-        `${ravi.mobile}: Asha (${asha}) added you as a guardian on Sentrik. You will get their SOS alerts. - Sentrik`,
-        `${lakshmi.mobile}: Asha (${asha}) added you as a guardian on Sentrik. You will get their SOS alerts. - Sentrik`,
-        `${asha}: Your Sentrik guardians are now: Ravi, Lakshmi. Not you? Open Sentrik and set them again. - Sentrik`,
-      ]);
-    });
-
-    test("a list update that replaces one of two: added, removed, the new list; the kept one nothing", async ({
-      service: { app },
-    }) => {
-      await register(app, asha, "Asha", [ravi, lakshmi]);
-      const known = (await texts(app)).length;
-      await bySms(app, guardianListMessage([ravi, kiran]), asha, vmnA);
-      expect(await sentSince(app, known)).toEqual([
-        `${kiran.mobile}: Asha (${asha}) added you as a guardian on Sentrik. You will get their SOS alerts. - Sentrik`,
-        `${lakshmi.mobile}: Asha (${asha}) removed you as a guardian on Sentrik. - Sentrik`,
-        `${asha}: Your Sentrik guardians are now: Ravi, Kiran. Not you? Open Sentrik and set them again. - Sentrik`,
-      ]);
-      // The same list again changes nothing, and tells nobody.
-      await online(app, guardianListMessage([ravi, kiran]));
-      expect(await sentSince(app, known + 3)).toEqual([]);
-      // An SOS now goes to the new list.
-      await online(app, police(hyderabad));
-      expect((await sentSince(app, known + 3)).map((line) => line.slice(0, 10))).toEqual([
-        ravi.mobile,
-        kiran.mobile,
-      ]);
-    });
-
-    test("an update from no known sender is not applied and tells nobody", async ({ service: { app } }) => {
-      await register(app, asha, "Asha", [ravi]);
-      const known = (await texts(app)).length;
-      await online(app, guardianListMessage([kiran]), "91null");
-      expect(await sentSince(app, known)).toEqual([]);
-      const entries = (await app.inject({ url: "/console/entries" })).json<{ note: string | null }[]>();
-      expect(entries.at(-1)?.note).toMatch(/^Not applied/);
-    });
-  });
-
-  describe("photo links", () => {
-    const photoFile = resolve(import.meta.dirname, "../e2e/fixtures/photo.jpg");
-
-    async function uploadPhoto(app: FastifyInstance, number: string) {
-      const data = new FormData();
-      data.append("file", new Blob([await readFile(photoFile)], { type: "image/jpeg" }), "photo.jpg");
-      const body = new Response(data);
-      const response = await app.inject({
-        method: "POST",
-        url: `/admin/upload.php?number=${number}`,
-        headers: { "content-type": body.headers.get("content-type") ?? "" },
-        payload: Buffer.from(await body.arrayBuffer()),
       });
-      expect(response.statusCode).toBe(200);
-    }
-
-    test("each guardian gets a link that shows that photo, until it expires; a wrong token is a 404", async ({
-      service: { app, clock },
-    }) => {
-      await register(app, asha, "Asha", [ravi, lakshmi]);
-      const known = (await texts(app)).length;
-      await uploadPhoto(app, asha);
-      const sent = (await texts(app)).slice(known);
-      expect(sent.map(({ to }) => to)).toEqual([ravi.mobile, lakshmi.mobile]);
-      const link = new RegExp(
-        `^Asha \\(${asha}\\) sent a photo: ${publicBase}/p/([A-Za-z0-9_-]{43}) - Sentrik$`,
-      );
-      const token = link.exec(sent[0]?.text ?? "")?.[1] ?? "";
-      expect(sent[1]?.text).toBe(sent[0]?.text);
-
-      const shown = await app.inject({ url: `/p/${token}` });
-      expect(shown.statusCode).toBe(200);
-      expect(shown.headers["content-type"]).toBe("image/jpeg");
-      expect(shown.rawPayload.equals(await readFile(photoFile))).toBe(true);
-      for (const wrong of [`${token.slice(0, -1)}${token.endsWith("A") ? "B" : "A"}`, "x", ""]) {
-        expect((await app.inject({ url: `/p/${wrong}` })).statusCode).toBe(404);
-      }
-      clock.pass(7 * 24 * 60 * 60 * 1000);
-      expect((await app.inject({ url: `/p/${token}` })).statusCode).toBe(404);
     });
-
-    test("a photo from a number with no guardians on file says so", async ({ service: { app } }) => {
-      await uploadPhoto(app, "9123456789");
-      expect(await texts(app)).toEqual([]);
-      const entries = (await app.inject({ url: "/console/entries" })).json<{ note: string | null }[]>();
-      expect(entries.at(-1)?.note).toBe("no guardians on file");
-    });
-  });
-});
+  },
+  { threaded: true },
+);
 
 describe("the SMS provider's side", () => {
   const accountSid = `AC${"a".repeat(32)}`;

@@ -6,13 +6,18 @@ import { followUpText, photoText, sosText } from "./core/sms-templates.ts";
 import type { RecordStore } from "./db.ts";
 import type { Sql, Storage, Tx } from "./storage/port.ts";
 import type { IncidentStore } from "./incidents.ts";
-import type { Clock, OutboundQueue } from "./outbound-queue.ts";
+import type { Clock, NewText, OutboundSms } from "./outbound-queue.ts";
+
+/** Where the texts that tell people go: the outbound queue, inside the caller's transaction. */
+export interface TextQueue {
+  enqueue(tx: Tx, text: NewText, now: number): Promise<OutboundSms>;
+}
 
 export interface AlertingOptions {
   readonly storage: Storage;
   readonly records: RecordStore;
   readonly incidents: IncidentStore;
-  readonly queue: OutboundQueue;
+  readonly queue: TextQueue;
   readonly clock: Clock;
   /** How long after an incident's latest arrival a new one of the same sender and kind still joins it. */
   readonly windowMs: number;
@@ -49,11 +54,19 @@ export class Alerting {
   async onMessage(
     tx: Tx,
     message: DecodedMessage,
-    arrived: { record: number; path: Path; gateway: string | null; text: string; sender: string | null },
+    arrived: {
+      record: number;
+      path: Path;
+      gateway: string | null;
+      text: string;
+      sender: string | null;
+      /** When it arrived: the time of the incident's arrival and of the texts it queues. */
+      now: number;
+    },
   ): Promise<AlertOutcome | undefined> {
     if (message.kind !== "emergency" && message.kind !== "guardian-alert") return undefined;
-    const { incidents, queue, clock } = this.options;
-    const now = clock.now();
+    const { incidents, queue } = this.options;
+    const { now } = arrived;
     const code = message.code;
     const arrival: Arrival = {
       at: now,
@@ -99,7 +112,11 @@ export class Alerting {
       let told = 0;
       for (const guardian of guardians) {
         if (!followUpDue(guardian.last, arrival.position, text, now)) continue;
-        const sms = await queue.enqueue(tx, { to: guardian.mobile, text, purpose: "follow-up", incident });
+        const sms = await queue.enqueue(
+          tx,
+          { to: guardian.mobile, text, purpose: "follow-up", incident },
+          now,
+        );
         await incidents.noticed(tx, incident, guardian.mobile, sms.id, {
           at: now,
           position: arrival.position,
@@ -121,7 +138,7 @@ export class Alerting {
     const owner = { name: profile?.name ?? "", mobile: sender ?? "" };
     const text = sosText(owner, code, arrival.position);
     for (const guardian of guardians) {
-      const sms = await queue.enqueue(tx, { to: guardian.mobile, text, purpose: "sos", incident });
+      const sms = await queue.enqueue(tx, { to: guardian.mobile, text, purpose: "sos", incident }, now);
       await incidents.noticed(tx, incident, guardian.mobile, sms.id, {
         at: now,
         position: arrival.position,
@@ -137,6 +154,7 @@ export class Alerting {
    */
   async onPhoto(tx: Tx, record: number, number: string | null): Promise<number> {
     if (number === null) return 0;
+    const now = this.options.clock.now();
     const profile = await this.options.records.profile(number, tx);
     const guardians = profile === undefined ? [] : guardiansOf(profile, number);
     if (profile === undefined || guardians.length === 0) return 0;
@@ -144,11 +162,15 @@ export class Alerting {
     await tx.run(`INSERT INTO photo_links (token_hash, record, expires_at) VALUES (?, ?, ?)`, [
       hashOf(token),
       record,
-      this.options.clock.now() + this.options.photoLinkMs,
+      now + this.options.photoLinkMs,
     ]);
     const text = photoText({ name: profile.name, mobile: number }, `${this.options.publicBase()}/p/${token}`);
     for (const guardian of guardians) {
-      await this.options.queue.enqueue(tx, { to: guardian.mobile, text, purpose: "photo", incident: null });
+      await this.options.queue.enqueue(
+        tx,
+        { to: guardian.mobile, text, purpose: "photo", incident: null },
+        now,
+      );
     }
     return guardians.length;
   }
@@ -170,9 +192,10 @@ export class Alerting {
     owner: { name: string; mobile: string },
     before: readonly Guardian[],
     after: readonly Guardian[],
+    now: number,
   ): Promise<void> {
     for (const { to, text } of guardianChangeNotices(owner, before, after)) {
-      await this.options.queue.enqueue(tx, { to, text, purpose: "guardians", incident: null });
+      await this.options.queue.enqueue(tx, { to, text, purpose: "guardians", incident: null }, now);
     }
   }
 

@@ -62,6 +62,30 @@ const fromRow = (row: Row): OutboundSms => ({
   createdAt: row.created_at,
 });
 
+/** A text to queue, and what it is about. */
+export interface NewText {
+  readonly to: string;
+  readonly text: string;
+  readonly purpose: OutboundPurpose;
+  readonly incident: number | null;
+}
+
+/**
+ * Stores a text to send, queued as of `now`, inside the caller's transaction; every instance looks at the queue once
+ * that transaction is committed. Wherever the writes are made, this is how a text joins the queue.
+ */
+export async function queueText(tx: Tx, text: NewText, now: number): Promise<OutboundSms> {
+  const row = await tx.get<Row>(
+    `INSERT INTO outbound_sms (key, to_number, text, purpose, incident, state, next_try_at, created_at)
+     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?) RETURNING *`,
+    [randomUUID(), text.to, text.text, text.purpose, text.incident, now, new Date(now).toISOString()],
+  );
+  if (row === undefined) throw new Error("The text was not queued.");
+  tx.tell({ kind: "queued" });
+  tx.tell({ kind: "text", id: row.id });
+  return fromRow(row);
+}
+
 export interface QueueOptions {
   readonly provider: SmsProvider;
   readonly clock?: Clock;
@@ -107,20 +131,8 @@ export class OutboundQueue {
    * Stores a text to send, in the transaction that stores what the text is about, so that both or neither are on
    * disk. Every instance looks at the queue once that transaction is committed.
    */
-  async enqueue(
-    tx: Tx,
-    text: { to: string; text: string; purpose: OutboundPurpose; incident: number | null },
-  ): Promise<OutboundSms> {
-    const now = this.clock.now();
-    const row = await tx.get<Row>(
-      `INSERT INTO outbound_sms (key, to_number, text, purpose, incident, state, next_try_at, created_at)
-       VALUES (?, ?, ?, ?, ?, 'pending', ?, ?) RETURNING *`,
-      [randomUUID(), text.to, text.text, text.purpose, text.incident, now, new Date(now).toISOString()],
-    );
-    if (row === undefined) throw new Error("The text was not queued.");
-    tx.tell({ kind: "queued" });
-    tx.tell({ kind: "text", id: row.id });
-    return fromRow(row);
+  enqueue(tx: Tx, text: NewText, now = this.clock.now()): Promise<OutboundSms> {
+    return queueText(tx, text, now);
   }
 
   async get(id: number, sql: Sql = this.storage.read): Promise<OutboundSms | undefined> {

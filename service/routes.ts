@@ -4,30 +4,25 @@ import { rename, rm, statfs } from "node:fs/promises";
 import { pipeline } from "node:stream/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import {
-  type NewRecord,
-  type Path,
-  type PhotoFacts,
-  type Profile,
-  type ProfileValues,
-  type RecordStore,
-  type StoredRecord,
-} from "./db.ts";
-import type { Storage, Tx } from "./storage/port.ts";
-import { decodeMessage } from "../src/wire/decode.ts";
+import type { NewRecord, Path, PhotoFacts, ProfileValues, RecordStore, StoredRecord } from "./db.ts";
+import type { Storage } from "./storage/port.ts";
 import { guardianKeys, personalProfileKeys, registrationFields } from "../src/wire/endpoints.ts";
 import { formBody, hasLoneSurrogate, queryOf, repeatedKeys, utf8Text } from "./input.ts";
-import { carriedNumber, profileUpdateOf } from "./profile-updates.ts";
 import { noStore, Refusal, sendFailure } from "./refusals.ts";
 import { twilioInbound } from "./sms/twilio.ts";
 import { type Alerting, noGuardians } from "./alerting.ts";
-import { guardiansOf } from "./core/guardian-notices.ts";
+import { type ArrivedMessage, guardiansChanged } from "./intake.ts";
+import type { Clock } from "./outbound-queue.ts";
 import { WindowLimit } from "./core/rate-limit.ts";
 import type { LookupLimits } from "./lookup-limits.ts";
 import { isLoopback, loopbackOnly } from "./access.ts";
 
 export interface RouteOptions {
   readonly db: RecordStore;
+  /** Stores a gateway message with the incident it opens or joins and the texts it queues. */
+  readonly storeMessage: (arrived: ArrivedMessage) => Promise<StoredRecord>;
+  /** The time of arrivals and of the texts they queue. */
+  readonly clock: Clock;
   readonly storage: Storage;
   readonly alerting: Alerting;
   /** Whether an Origin header names a page the service itself serves. */
@@ -65,74 +60,15 @@ function single<const Name extends string>(
 export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void {
   const { db, storage, alerting } = options;
 
-  /** Tells the people a change of mobile's guardians affects, from the profile before and after the change. */
-  const guardiansChanged = async (
-    tx: Tx,
-    mobile: string,
-    before: Profile | undefined,
-    after: Profile | undefined,
-  ) => {
-    if (after === undefined) return;
-    const earlier = before === undefined ? [] : guardiansOf(before, mobile);
-    await alerting.onGuardiansChanged(tx, { name: after.name, mobile }, earlier, guardiansOf(after, mobile));
-  };
-
-  /**
-   * Records a gateway message, and in the same transaction opens or joins the incident it raises or applies the
-   * profile update it carries, with every text that follows from it queued.
-   */
-  const receiveMessage = async (
+  /** Stores an arriving message with all that follows from it; resolves once it is on disk. */
+  const receiveMessage = (
     text: string,
     path: Path,
     gateway: string | null,
     sender: string | null,
     providerId?: string,
-  ) => {
-    const message = decodeMessage(text);
-    const record: NewRecord = {
-      type: "message",
-      path,
-      gateway,
-      number: sender ?? carriedNumber(message),
-      text,
-      details: { message },
-    };
-    /** The message's record, and the incident it opens or joins or the update it applies, with the texts queued. */
-    const store = async (tx: Tx): Promise<StoredRecord> => {
-      const update = profileUpdateOf(message, sender);
-      if (update === undefined) {
-        const stored = await db.add(tx, record);
-        const outcome = await alerting.onMessage(tx, message, {
-          record: stored.id,
-          path,
-          gateway,
-          text,
-          sender,
-        });
-        return outcome?.opened === true && outcome.told === 0 ? db.addNote(tx, stored, noGuardians) : stored;
-      }
-      if (update.kind === "refused") {
-        return db.add(tx, { ...record, details: { ...record.details, note: update.note } });
-      }
-      const before = await db.profile(update.mobile, tx);
-      const stored = await db.addUpdate(tx, record, update.mobile, update.changes, (applied) =>
-        applied
-          ? `Applied to the profile of ${update.mobile}.`
-          : `Not applied: ${update.mobile} has not registered.`,
-      );
-      await guardiansChanged(tx, update.mobile, before, await db.profile(update.mobile, tx));
-      return stored;
-    };
-    return storage.write(async (tx): Promise<StoredRecord> => {
-      if (providerId === undefined) return store(tx);
-      // A provider sends its webhook again when it missed the answer: the message it names is stored once.
-      const earlier = await db.inbound(tx, providerId);
-      if (earlier !== undefined) return earlier;
-      const stored = await store(tx);
-      await db.addInbound(tx, providerId, stored);
-      return stored;
-    });
-  };
+  ): Promise<StoredRecord> =>
+    options.storeMessage({ text, path, gateway, sender, providerId, now: options.clock.now() });
 
   // Bodies are read as bytes and decoded here, so that bytes that are not UTF-8 are refused, not replaced.
   app.addContentTypeParser(
@@ -237,7 +173,8 @@ export function serviceRoutes(app: FastifyInstance, options: RouteOptions): void
         form.number,
         values,
       );
-      await guardiansChanged(tx, form.number, before, await db.profile(form.number, tx));
+      const after = await db.profile(form.number, tx);
+      await guardiansChanged(alerting, tx, form.number, before, after, options.clock.now());
       return stored;
     });
     return noStore(reply).type("text/plain; charset=utf-8").send("Ok");

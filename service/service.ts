@@ -6,7 +6,9 @@ import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { ConsoleHub } from "./console-stream.ts";
 import { consoleSurface } from "./console-routes.ts";
-import { RecordStore } from "./db.ts";
+import { RecordStore, type StoredRecord } from "./db.ts";
+import { type ArrivedMessage, storeMessage } from "./intake.ts";
+import type { AlertRules, StoreMessageArgs, WriteUnitName } from "./write-units.ts";
 import { answerClientError, failureOf, sendFailure } from "./refusals.ts";
 import { serviceRoutes } from "./routes.ts";
 import { Alerting } from "./alerting.ts";
@@ -233,17 +235,31 @@ export function createService(options: ServiceOptions): FastifyInstance {
     return typeof bound === "object" && bound !== null ? bound.port : undefined;
   };
   const publicBase = (): string => options.publicBase ?? `http://127.0.0.1:${ownPort() ?? 80}`;
+  const windowMs = options.incidentWindowMs ?? 600_000;
+  const twinMs = (options.postTimeoutMs ?? 15_000) + 60_000;
   const alerting = new Alerting({
     storage,
     records: db,
     incidents,
     queue,
     clock,
-    windowMs: options.incidentWindowMs ?? 600_000,
-    twinMs: (options.postTimeoutMs ?? 15_000) + 60_000,
+    windowMs,
+    twinMs,
     publicBase: () => publicBase(),
     photoLinkMs: options.photoLinkMs ?? 7 * 24 * 60 * 60 * 1000,
   });
+  // An arriving message is stored where the storage makes its writes: the embedded database, on its writing thread.
+  const rules: AlertRules = { windowMs, twinMs };
+  const storeArrived = (arrived: ArrivedMessage): Promise<StoredRecord> =>
+    storage.unit === undefined
+      ? storage.write((tx) => storeMessage({ records: db, alerting }, tx, arrived))
+      : storage.unit<StoredRecord>(
+          "storeMessage" satisfies WriteUnitName,
+          {
+            ...arrived,
+            rules,
+          } satisfies StoreMessageArgs,
+        );
   // The pages the service serves itself: on the loopback under the port it listens on, or at its public address.
   const isOwnOrigin = (origin: string): boolean => {
     if (options.publicBase !== undefined && origin === new URL(options.publicBase).origin) return true;
@@ -257,6 +273,8 @@ export function createService(options: ServiceOptions): FastifyInstance {
   void app.register((scope, _options, done) => {
     serviceRoutes(scope, {
       db,
+      storeMessage: storeArrived,
+      clock,
       storage,
       alerting,
       isOwnOrigin,

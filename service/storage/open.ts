@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Storage } from "./port.ts";
-import { openSqliteStorage } from "./sqlite.ts";
+import { openThreadedSqliteStorage } from "./sqlite-threaded.ts";
 
 export interface StorageSettings {
   /** The folder of the SQLite file. */
@@ -11,10 +11,16 @@ export interface StorageSettings {
   readonly databasePool?: number;
 }
 
-/** The embedded database: the SQLite file in the data folder, made with the folder when missing. */
+/**
+ * The embedded database: the SQLite file in the data folder, made with the folder when missing, its writes made on a
+ * thread of their own.
+ */
 export function openEmbeddedStorage(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true });
-  return openSqliteStorage(join(dataDir, "sentrik.sqlite"));
+  return openThreadedSqliteStorage(
+    join(dataDir, "sentrik.sqlite"),
+    new URL("../write-units.ts", import.meta.url),
+  );
 }
 
 /** The service's database as its settings name it: PostgreSQL when given one, else the SQLite file in the data folder. */

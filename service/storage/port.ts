@@ -42,6 +42,12 @@ export interface Storage {
    * when another write of its batch throws, the batch is undone and run again, each write in a savepoint of its own.
    */
   write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs a named unit of writes where this storage makes its writes (the embedded database, on a thread of its own),
+   * with plain values in and out; resolves once its commit is on disk. Absent: the caller runs the unit through
+   * `write`.
+   */
+  readonly unit?: <T>(name: string, args: unknown) => Promise<T>;
   /** Listens to the events of every committed write, on any instance; gives back the way to stop. */
   onEvent(listener: (event: StorageEvent) => void): () => void;
   /** True once close has begun: a late answer (a provider's, a timer's) then stores nothing. */

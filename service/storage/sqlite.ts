@@ -56,8 +56,21 @@ class SqliteSql implements CommitSession {
   }
 }
 
+/** Waits for the right to write to the file; gives back the way to hand it on. */
+export type WriteGate = () => Promise<() => void>;
+
+export interface SqliteOptions {
+  /**
+   * Where another connection writes to the same file too (the writing thread): each commit waits for its turn here,
+   * so that no commit ever waits on SQLite's lock with the event loop held.
+   */
+  readonly gate?: WriteGate;
+  /** Brings the file's tables up to date; off where another connection of this process did it already. */
+  readonly migrate?: boolean;
+}
+
 /** The embedded database: one SQLite file, one connection, one writer. */
-export function openSqliteStorage(file: string): Storage {
+export function openSqliteStorage(file: string, options: SqliteOptions = {}): Storage {
   const db = new Database(file);
   // WAL: readers (the console, a backup) never block the writer, and a commit is one append and one flush.
   // synchronous FULL: a commit is on disk before it returns, so an answered write survives a power cut.
@@ -66,15 +79,20 @@ export function openSqliteStorage(file: string): Storage {
   // A reader in another process holds the writer up for moments at most; wait for it rather than fail.
   db.pragma("busy_timeout = 5000");
   db.pragma("foreign_keys = ON");
-  migrateSqlite(db);
+  if (options.migrate !== false) migrateSqlite(db);
   const sql = new SqliteSql(db);
+  const { gate } = options;
   const events = new EventEmitter();
   events.setMaxListeners(0);
   let closed = false;
   const commits = new GroupCommit({
-    acquire: () => {
-      if (!db.open) return Promise.reject(new Error("The database is closed."));
-      return Promise.resolve({ session: sql, release: () => undefined });
+    acquire: async () => {
+      const release = gate === undefined ? () => undefined : await gate();
+      if (!db.open) {
+        release();
+        throw new Error("The database is closed.");
+      }
+      return { session: sql, release: () => release() };
     },
     begin: (session) => session.exec("BEGIN IMMEDIATE"),
     afterCommit: (told) => {

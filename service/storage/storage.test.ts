@@ -9,7 +9,7 @@ import { migrateSqlite } from "./sqlite-schema.ts";
 import { storageContract } from "./storage.contract.ts";
 import { describeEachStorage, freshPostgres, postgresAvailable } from "./test-databases.ts";
 
-describeEachStorage("storage port", storageContract);
+describeEachStorage("storage port", storageContract, { threaded: true });
 
 describe("statements for PostgreSQL", () => {
   test.each([

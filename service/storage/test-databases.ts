@@ -7,6 +7,13 @@ import { afterAll, describe, inject, onTestFinished, TestRunner } from "vitest";
 import type { Dialect, Storage } from "./port.ts";
 import { openPostgresStorage } from "./postgres.ts";
 import { openSqliteStorage } from "./sqlite.ts";
+import { openThreadedSqliteStorage } from "./sqlite-threaded.ts";
+
+/** The service's units of writes, for a storage that runs them on its writing thread. */
+export const serviceUnits = new URL("../write-units.ts", import.meta.url);
+
+/** The engines a suite runs on: the embedded file in this thread or with its writes on a thread of their own. */
+export type Engine = "sqlite" | "sqlite-threaded" | "postgres";
 
 /** A database of a test's own. */
 export interface TestDatabase {
@@ -64,7 +71,8 @@ function cleanUp(suiteCleanups: (() => Promise<void>)[], cleanup: () => Promise<
   else suiteCleanups.unshift(cleanup);
 }
 
-function target(dialect: Dialect, suiteCleanups: (() => Promise<void>)[]): StorageTarget {
+function target(engine: Engine, suiteCleanups: (() => Promise<void>)[], units: URL): StorageTarget {
+  const dialect: Dialect = engine === "postgres" ? "postgres" : "sqlite";
   const later = (cleanup: () => Promise<void>) => cleanUp(suiteCleanups, cleanup);
   const instance = async (opening: Promise<Storage>): Promise<Storage> => {
     const storage = await opening;
@@ -75,9 +83,15 @@ function target(dialect: Dialect, suiteCleanups: (() => Promise<void>)[]): Stora
     if (dialect === "sqlite") {
       const dir = await mkdtemp(join(tmpdir(), "sentrik-storage-"));
       later(() => rm(dir, { recursive: true, force: true }));
+      const file = join(dir, "sentrik.sqlite");
       return {
         dialect,
-        open: () => instance(Promise.resolve(openSqliteStorage(join(dir, "sentrik.sqlite")))),
+        open: () =>
+          instance(
+            Promise.resolve(
+              engine === "sqlite" ? openSqliteStorage(file) : openThreadedSqliteStorage(file, units),
+            ),
+          ),
       };
     }
     const fresh = await freshPostgres();
@@ -99,14 +113,25 @@ function target(dialect: Dialect, suiteCleanups: (() => Promise<void>)[]): Stora
  *       });
  *     });
  */
-export function describeEachStorage(name: string, suite: (target: StorageTarget) => void): void {
-  for (const dialect of ["sqlite", "postgres"] as const) {
-    describe.skipIf(dialect === "postgres" && !postgresAvailable())(`${name} (${dialect})`, () => {
+export function describeEachStorage(
+  name: string,
+  suite: (target: StorageTarget) => void,
+  options: {
+    /** Also on the embedded file with its writes on their own thread, as the service opens it. */
+    readonly threaded?: boolean;
+    /** The units of writes that thread runs; the service's own unless told. */
+    readonly units?: URL;
+  } = {},
+): void {
+  const engines: Engine[] =
+    options.threaded === true ? ["sqlite", "sqlite-threaded", "postgres"] : ["sqlite", "postgres"];
+  for (const engine of engines) {
+    describe.skipIf(engine === "postgres" && !postgresAvailable())(`${name} (${engine})`, () => {
       const suiteCleanups: (() => Promise<void>)[] = [];
       afterAll(async () => {
         for (const cleanup of suiteCleanups.splice(0)) await cleanup();
       });
-      suite(target(dialect, suiteCleanups));
+      suite(target(engine, suiteCleanups, options.units ?? serviceUnits));
     });
   }
 }

@@ -1,0 +1,150 @@
+import { EventEmitter } from "node:events";
+import { Worker } from "node:worker_threads";
+import type { Storage, StorageEvent } from "./port.ts";
+import { openSqliteStorage } from "./sqlite.ts";
+
+/** What the writing thread is started with. */
+export interface WriterData {
+  /** The SQLite file. */
+  readonly file: string;
+  /** The module whose `writeUnits(storage)` gives the units of writes by name. */
+  readonly units: string;
+  /** The writer's own module, for the loader that starts it. */
+  readonly entry: string;
+}
+
+/** To the writing thread, a turn's worth at once. */
+export type ToWriter =
+  | { readonly kind: "unit"; readonly id: number; readonly name: string; readonly args: unknown }
+  /** The service's connection wants to write: the writer answers "held" between two commits, and waits. */
+  | { readonly kind: "hold"; readonly id: number }
+  | { readonly kind: "release" }
+  | { readonly kind: "close" };
+
+/** From the writing thread, in the order it happened. */
+export type FromWriter =
+  | { readonly kind: "event"; readonly event: StorageEvent }
+  | { readonly kind: "done"; readonly id: number; readonly value: unknown }
+  | { readonly kind: "failed"; readonly id: number; readonly reason: string }
+  | { readonly kind: "held"; readonly id: number }
+  | { readonly kind: "closed" };
+
+interface Waiting {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The embedded database with its writes on a thread of their own. The units of writes the service sends by name
+ * (an arriving alert, with its incident and its texts) are committed there in group commits, so their statements
+ * and each commit's flush to disk never stop the event loop; each is answered once its commit is on disk. Reads run
+ * on this thread's own connection and never wait for a write (WAL). Writes given as functions (the rare ones: an
+ * operator's step, a sign-in) run here, on that connection, in a turn the writer hands over between its commits.
+ */
+export function openThreadedSqliteStorage(file: string, unitsModule: URL): Storage {
+  const events = new EventEmitter();
+  events.setMaxListeners(0);
+  // This connection brings the tables up to date, before the writer opens the file.
+  const local = openSqliteStorage(file, {
+    gate: async () => {
+      await ask((id) => ({ kind: "hold", id }));
+      // Handed back at once: the writer's next commit is waiting for it.
+      return () => worker.postMessage([{ kind: "release" }] satisfies ToWriter[]);
+    },
+  });
+  local.onEvent((event) => events.emit("event", event));
+  let nextId = 0;
+  const waiting = new Map<number, Waiting>();
+  let stopped: Error | undefined;
+  let closing: Promise<void> | undefined;
+
+  const worker = new Worker(new URL("./writer-boot.mjs", import.meta.url), {
+    workerData: {
+      file,
+      units: unitsModule.href,
+      entry: new URL("./sqlite-writer.ts", import.meta.url).href,
+    } satisfies WriterData,
+  });
+  // The thread keeps the process alive only while something waits for it.
+  worker.unref();
+  let outbox: ToWriter[] = [];
+  const post = (message: ToWriter): void => {
+    if (outbox.length === 0) {
+      setImmediate(() => {
+        const messages = outbox;
+        outbox = [];
+        worker.postMessage(messages);
+      });
+    }
+    outbox.push(message);
+  };
+  const ask = (message: (id: number) => ToWriter): Promise<unknown> => {
+    if (stopped !== undefined) return Promise.reject(stopped);
+    const id = ++nextId;
+    if (waiting.size === 0) worker.ref();
+    return new Promise((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      post(message(id));
+    });
+  };
+  const answer = (id: number, outcome: { value: unknown } | { error: Error }): void => {
+    const waiter = waiting.get(id);
+    if (waiter === undefined) return;
+    waiting.delete(id);
+    if (waiting.size === 0) worker.unref();
+    if ("value" in outcome) waiter.resolve(outcome.value);
+    else waiter.reject(outcome.error);
+  };
+  const stop = (error: Error): void => {
+    stopped ??= error;
+    for (const id of [...waiting.keys()]) answer(id, { error: stopped });
+  };
+
+  let closed = false;
+  let closedByWriter: () => void = () => {};
+  const writerClosed = new Promise<void>((done) => (closedByWriter = done));
+  worker.on("message", (items: FromWriter[]) => {
+    for (const item of items) {
+      if (item.kind === "event") events.emit("event", item.event);
+      else if (item.kind === "done") answer(item.id, { value: item.value });
+      else if (item.kind === "failed") answer(item.id, { error: new Error(item.reason) });
+      else if (item.kind === "held") answer(item.id, { value: undefined });
+      else closedByWriter();
+    }
+  });
+  worker.on("error", (error) => stop(new Error(`The database's writer stopped: ${error.message}`)));
+  worker.on("exit", () => {
+    stop(new Error("The database's writer has stopped."));
+    closedByWriter();
+  });
+
+  return {
+    dialect: "sqlite",
+    read: local.read,
+    write: (work) => local.write(work),
+    unit: <T>(name: string, args: unknown) => {
+      if (closed) return Promise.reject(new Error("The database is closed."));
+      return ask((id) => ({ kind: "unit", id, name, args })) as Promise<T>;
+    },
+    onEvent(listener: (event: StorageEvent) => void) {
+      events.on("event", listener);
+      return () => events.off("event", listener);
+    },
+    get closed() {
+      return closed;
+    },
+    close() {
+      closed = true;
+      closing ??= (async () => {
+        if (stopped === undefined) {
+          post({ kind: "close" });
+          worker.ref();
+          await writerClosed;
+        }
+        await local.close();
+        await worker.terminate();
+      })();
+      return closing;
+    },
+  };
+}
