@@ -51,7 +51,14 @@ interface GuardianRow {
 }
 
 /** A text's key for finding its repeats: 48 bits of its hash, an integer SQLite indexes cheaply. */
-const textKey = (text: string): number => createHash("sha256").update(text).digest().readUIntBE(0, 6);
+const hashKey = (text: string): number => createHash("sha256").update(text).digest().readUIntBE(0, 6);
+
+// An arrival's text is keyed twice, when its incident's repeats are looked up and when it is stored: hashed once.
+let lastKeyed: { text: string; key: number } | undefined;
+const textKey = (text: string): number => {
+  if (lastKeyed?.text !== text) lastKeyed = { text, key: hashKey(text) };
+  return lastKeyed.key;
+};
 
 const positionOfRow = (lat: string | null, long: string | null): Position | null =>
   lat === null || long === null ? null : { lat, long };
@@ -161,21 +168,24 @@ export class IncidentStore {
     recentSince: number,
   ): Promise<RecentIncident[]> {
     // An acknowledged incident is still going on: a new alert of the same sender and kind joins it.
-    const rows = await sql.all<IncidentRow>(
-      `SELECT * FROM incidents WHERE sender = ? AND code = ? AND status IN ('open', 'acknowledged')
-         AND last_arrival_at >= ?
-       ORDER BY last_arrival_at DESC`,
-      [sender, code, since],
-    );
+    // Sorted here rather than by the database: they are a few rows, and a sort in SQL costs more than the search.
+    const rows = (
+      await sql.all<IncidentRow>(
+        `SELECT * FROM incidents WHERE sender = ? AND code = ? AND status IN ('open', 'acknowledged')
+           AND last_arrival_at >= ?`,
+        [sender, code, since],
+      )
+    ).sort((a, b) => b.last_arrival_at - a.last_arrival_at);
+    const key = textKey(text);
     const open: RecentIncident[] = [];
     for (const row of rows) {
-      // The newest first, at most a screenful: all the twin rule weighs is the last moments of an incident.
-      const recent = await sql.all<ArrivalRow>(
-        `SELECT * FROM (
-           SELECT * FROM arrivals WHERE incident = ? AND text_key = ? AND at >= ? ORDER BY at DESC, id DESC LIMIT ?
-         ) AS recent ORDER BY id`,
-        [row.id, textKey(text), recentSince, 50],
-      );
+      // The newest, at most a screenful (all the twin rule weighs is the last moments of an incident), oldest first.
+      const recent = (
+        await sql.all<ArrivalRow>(
+          `SELECT * FROM arrivals WHERE incident = ? AND text_key = ? AND at >= ? ORDER BY at DESC, id DESC LIMIT ?`,
+          [row.id, key, recentSince, 50],
+        )
+      ).sort((a, b) => a.id - b.id);
       open.push({
         id: row.id,
         sender: row.sender,
