@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { nextTry } from "./core/retry-schedule.ts";
 import type { SendOutcome, SmsProvider } from "./sms/provider.ts";
-import type { Sql, Storage, Tx } from "./storage/port.ts";
+import { inUnit, type Sql, type Storage, type Tx } from "./storage/port.ts";
+import type { WriteUnitName } from "./write-units.ts";
 
 export type OutboundState = "pending" | "sending" | "sent" | "failed";
 
@@ -33,7 +34,7 @@ export const systemClock: Clock = { now: () => Date.now() };
 /** The shortest wait before the queue looks again for a text that is due but was not claimed. */
 const lookAgainMs = 20;
 
-interface Row {
+export interface Row {
   id: number;
   key: string;
   to_number: string;
@@ -84,6 +85,66 @@ export async function queueText(tx: Tx, text: NewText, now: number): Promise<Out
   tx.tell({ kind: "queued" });
   tx.tell({ kind: "text", id: row.id });
   return fromRow(row);
+}
+
+/** A claim of due texts, as the database's writer is asked for it. */
+export interface ClaimArgs {
+  readonly limit: number;
+  readonly now: number;
+  readonly leaseMs: number;
+  /** On PostgreSQL a text another instance is claiming is skipped, not waited for: each goes to one instance. */
+  readonly skipLocked: boolean;
+}
+
+/** Marks up to `limit` due texts, or texts whose claim ran out, "sending" with a lease; gives them back. */
+export async function claimTexts(tx: Tx, { limit, now, leaseMs, skipLocked }: ClaimArgs): Promise<Row[]> {
+  const claimed = await tx.all<Row>(
+    `UPDATE outbound_sms SET state = 'sending', attempts = attempts + 1, lease_until = ?
+     WHERE id IN (
+       SELECT id FROM outbound_sms
+       WHERE (state = 'pending' AND next_try_at <= ?) OR (state = 'sending' AND lease_until <= ?)
+       ORDER BY next_try_at, id LIMIT ?${skipLocked ? " FOR UPDATE SKIP LOCKED" : ""}
+     )
+     RETURNING *`,
+    [now + leaseMs, now, now, limit],
+  );
+  for (const { id } of claimed) tx.tell({ kind: "text", id });
+  return claimed;
+}
+
+/** A try's outcome, to store on the text. */
+export interface OutcomeArgs {
+  readonly id: number;
+  /** The tries made, this one included. */
+  readonly attempts: number;
+  readonly outcome: SendOutcome;
+  readonly now: number;
+}
+
+/** Stores how a try ended: sent, to be tried again on the schedule, or failed for good. */
+export async function storeOutcome(tx: Tx, { id, attempts, outcome, now }: OutcomeArgs): Promise<void> {
+  if (outcome.kind === "sent") {
+    await tx.run(
+      `UPDATE outbound_sms SET state = 'sent', provider_id = ?, last_error = NULL, lease_until = NULL
+       WHERE id = ?`,
+      [outcome.providerId, id],
+    );
+  } else {
+    const next = outcome.retryable ? nextTry(attempts, now) : undefined;
+    if (next?.kind === "retry") {
+      await tx.run(
+        `UPDATE outbound_sms SET state = 'pending', next_try_at = ?, last_error = ?, lease_until = NULL
+         WHERE id = ?`,
+        [next.at, outcome.reason, id],
+      );
+    } else {
+      await tx.run(
+        `UPDATE outbound_sms SET state = 'failed', last_error = ?, lease_until = NULL WHERE id = ?`,
+        [outcome.reason, id],
+      );
+    }
+  }
+  tx.tell({ kind: "text", id });
 }
 
 export interface QueueOptions {
@@ -265,27 +326,17 @@ export class OutboundQueue {
     if (this.inFlight.size === 0) for (const done of [...this.idle]) done();
   }
 
-  /**
-   * Claims up to `limit` texts that are due, or whose claim ran out, marking each "sending" with a lease. On
-   * PostgreSQL a text another instance is claiming is skipped, not waited for: each text goes to one instance.
-   */
+  /** Claims up to `limit` texts that are due, or whose claim ran out, in the order they fell due. */
   private async claim(limit: number): Promise<Row[]> {
-    const now = this.clock.now();
-    const skipLocked = this.storage.dialect === "postgres" ? " FOR UPDATE SKIP LOCKED" : "";
-    const rows = await this.storage.write(async (tx) => {
-      const claimed = await tx.all<Row>(
-        `UPDATE outbound_sms SET state = 'sending', attempts = attempts + 1, lease_until = ?
-         WHERE id IN (
-           SELECT id FROM outbound_sms
-           WHERE (state = 'pending' AND next_try_at <= ?) OR (state = 'sending' AND lease_until <= ?)
-           ORDER BY next_try_at, id LIMIT ?${skipLocked}
-         )
-         RETURNING *`,
-        [now + this.leaseMs, now, now, limit],
-      );
-      for (const { id } of claimed) tx.tell({ kind: "text", id });
-      return claimed;
-    });
+    const args: ClaimArgs = {
+      limit,
+      now: this.clock.now(),
+      leaseMs: this.leaseMs,
+      skipLocked: this.storage.dialect === "postgres",
+    };
+    const rows = await inUnit(this.storage, "claimTexts" satisfies WriteUnitName, args, (tx) =>
+      claimTexts(tx, args),
+    );
     return rows
       .sort((a, b) => a.next_try_at - b.next_try_at || a.id - b.id)
       .filter(({ id }) => !this.inFlight.has(id));
@@ -332,32 +383,8 @@ export class OutboundQueue {
     }
     // The service closed its database while the provider was answering: the text is sent again later.
     if (this.storage.closed) return;
-    const now = this.clock.now();
-    await this.storage
-      .write(async (tx) => {
-        if (outcome.kind === "sent") {
-          await tx.run(
-            `UPDATE outbound_sms SET state = 'sent', provider_id = ?, last_error = NULL, lease_until = NULL
-             WHERE id = ?`,
-            [outcome.providerId, row.id],
-          );
-        } else {
-          const next = outcome.retryable ? nextTry(row.attempts, now) : undefined;
-          if (next?.kind === "retry") {
-            await tx.run(
-              `UPDATE outbound_sms SET state = 'pending', next_try_at = ?, last_error = ?, lease_until = NULL
-               WHERE id = ?`,
-              [next.at, outcome.reason, row.id],
-            );
-          } else {
-            await tx.run(
-              `UPDATE outbound_sms SET state = 'failed', last_error = ?, lease_until = NULL WHERE id = ?`,
-              [outcome.reason, row.id],
-            );
-          }
-        }
-        tx.tell({ kind: "text", id: row.id });
-      })
+    const args: OutcomeArgs = { id: row.id, attempts: row.attempts, outcome, now: this.clock.now() };
+    await inUnit(this.storage, "storeOutcome" satisfies WriteUnitName, args, (tx) => storeOutcome(tx, args))
       // Storing the outcome failed (the database went away): the lease runs out and the text is sent again.
       .catch(() => undefined);
   }

@@ -21,7 +21,7 @@ import { type Clock, OutboundQueue, systemClock } from "./outbound-queue.ts";
 import { photoLinks } from "./photo-links.ts";
 import { SmsProviderLocal } from "./sms/local.ts";
 import type { SmsProvider } from "./sms/provider.ts";
-import type { Storage } from "./storage/port.ts";
+import { inUnit, type Storage } from "./storage/port.ts";
 import { openEmbeddedStorage } from "./storage/open.ts";
 
 declare module "fastify" {
@@ -251,15 +251,12 @@ export function createService(options: ServiceOptions): FastifyInstance {
   // An arriving message is stored where the storage makes its writes: the embedded database, on its writing thread.
   const rules: AlertRules = { windowMs, twinMs };
   const storeArrived = (arrived: ArrivedMessage): Promise<StoredRecord> =>
-    storage.unit === undefined
-      ? storage.write((tx) => storeMessage({ records: db, alerting }, tx, arrived))
-      : storage.unit<StoredRecord>(
-          "storeMessage" satisfies WriteUnitName,
-          {
-            ...arrived,
-            rules,
-          } satisfies StoreMessageArgs,
-        );
+    inUnit(
+      storage,
+      "storeMessage" satisfies WriteUnitName,
+      { ...arrived, rules } satisfies StoreMessageArgs,
+      (tx) => storeMessage({ records: db, alerting }, tx, arrived),
+    );
   // The pages the service serves itself: on the loopback under the port it listens on, or at its public address.
   const isOwnOrigin = (origin: string): boolean => {
     if (options.publicBase !== undefined && origin === new URL(options.publicBase).origin) return true;

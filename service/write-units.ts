@@ -2,7 +2,15 @@ import { Alerting } from "./alerting.ts";
 import { RecordStore, type StoredRecord } from "./db.ts";
 import { IncidentStore } from "./incidents.ts";
 import { type ArrivedMessage, storeMessage } from "./intake.ts";
-import { queueText, systemClock } from "./outbound-queue.ts";
+import {
+  type ClaimArgs,
+  claimTexts,
+  type OutcomeArgs,
+  queueText,
+  type Row,
+  storeOutcome,
+  systemClock,
+} from "./outbound-queue.ts";
 import type { Storage, Tx } from "./storage/port.ts";
 
 /** The incident rules an alert is placed by: the service's settings, carried with each message. */
@@ -16,6 +24,8 @@ export type StoreMessageArgs = ArrivedMessage & { readonly rules: AlertRules };
 /** The units of writes, by name, as a storage that makes its writes elsewhere runs them there. */
 export interface WriteUnits {
   storeMessage(tx: Tx, args: StoreMessageArgs): Promise<StoredRecord>;
+  claimTexts(tx: Tx, args: ClaimArgs): Promise<Row[]>;
+  storeOutcome(tx: Tx, args: OutcomeArgs): Promise<void>;
 }
 
 export type WriteUnitName = keyof WriteUnits;
@@ -49,5 +59,7 @@ export function writeUnits(storage: Storage): WriteUnits {
   };
   return {
     storeMessage: (tx, args) => storeMessage({ records, alerting: alertingFor(args.rules) }, tx, args),
+    claimTexts,
+    storeOutcome,
   };
 }

@@ -54,3 +54,16 @@ export interface Storage {
   readonly closed: boolean;
   close(): Promise<void>;
 }
+
+/**
+ * Runs a unit of writes where the storage makes its writes: by name on its writing thread when it has one, else
+ * here, as `here` in a write of its own. Both run the same unit.
+ */
+export function inUnit<T>(
+  storage: Storage,
+  name: string,
+  args: unknown,
+  here: (tx: Tx) => Promise<T>,
+): Promise<T> {
+  return storage.unit === undefined ? storage.write(here) : storage.unit<T>(name, args);
+}
