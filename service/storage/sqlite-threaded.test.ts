@@ -9,9 +9,9 @@ import { openThreadedSqliteStorage } from "./sqlite-threaded.ts";
 const fixtureUnits = new URL("../testing/units.ts", import.meta.url);
 
 /** A threaded storage on a fresh file, and a plain connection to the same file to look with. */
-async function opened(): Promise<{ storage: Storage; elsewhere: Storage }> {
+async function opened(units = fixtureUnits): Promise<{ storage: Storage; elsewhere: Storage }> {
   const dir = await mkdtemp(join(tmpdir(), "sentrik-threaded-"));
-  const storage = openThreadedSqliteStorage(join(dir, "sentrik.sqlite"), fixtureUnits);
+  const storage = openThreadedSqliteStorage(join(dir, "sentrik.sqlite"), units);
   const elsewhere = openSqliteStorage(join(dir, "sentrik.sqlite"), { migrate: false });
   onTestFinished(async () => {
     await storage.close();
@@ -88,12 +88,34 @@ test("close answers the units asked before it, then refuses more", async () => {
   await expect(unit(storage, "insert", { text: "late" })).rejects.toThrow(/closed/);
 });
 
-test("a writing thread that stops fails what waits on it and what comes after, and never hangs a write", async () => {
-  const { storage } = await opened();
-  const waiting = unit(storage, "insert", { text: "before" });
-  await waiting;
-  const stopped = unit(storage, "stopThread");
-  await expect(stopped).rejects.toThrow(/writer/);
-  await expect(unit(storage, "insert", { text: "after" })).rejects.toThrow(/writer/);
-  await expect(storage.write((tx) => tx.run(`DELETE FROM records`))).rejects.toThrow(/writer/);
+test("a writing thread that stops fails what waits on it, never runs it again, and a new one takes what comes next", async () => {
+  const { storage, elsewhere } = await opened();
+  await unit(storage, "insert", { text: "before" });
+  const [stopped, alongside] = [
+    unit(storage, "stopThread"),
+    unit(storage, "insert", { text: "alongside" }).catch(() => "refused"),
+  ];
+  await expect(stopped).rejects.toThrow(/writer stopped/);
+  const sideways = await alongside;
+  expect(await unit(storage, "insert", { text: "after" })).toBeGreaterThan(0);
+  await storage.write((tx) =>
+    tx.run(
+      `INSERT INTO records (at, type, number, text, details) VALUES ('2025-01-01', 'message', NULL, 'here', '{}')`,
+    ),
+  );
+  // A unit sent with the one that stopped the thread is refused or stored, once, never both.
+  const stored = await texts(elsewhere);
+  expect(stored).toEqual(
+    sideways === "refused" ? ["before", "after", "here"] : ["before", "alongside", "after", "here"],
+  );
+});
+
+test("writers that stop as soon as they start are not started for ever: writes then fail at once", async () => {
+  const { storage } = await opened(new URL("../testing/no-such-units.ts", import.meta.url));
+  const outcomes: string[] = [];
+  for (let tries = 0; tries < 5; tries += 1) {
+    outcomes.push(await unit(storage, "insert", { text: "x" }).then(String, (error: Error) => error.message));
+  }
+  expect(outcomes.every((outcome) => /writer stopped/.test(outcome))).toBe(true);
+  await expect(storage.write((tx) => tx.run(`DELETE FROM records`))).rejects.toThrow(/writer stopped/);
 });

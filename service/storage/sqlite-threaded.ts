@@ -55,31 +55,28 @@ export function openThreadedSqliteStorage(file: string, unitsModule: URL): Stora
   local.onEvent((event) => events.emit("event", event));
   let nextId = 0;
   const waiting = new Map<number, Waiting>();
-  let stopped: Error | undefined;
+  let closed = false;
   let closing: Promise<void> | undefined;
+  let closedByWriter: () => void = () => {};
+  const writerClosed = new Promise<void>((done) => (closedByWriter = done));
 
-  const worker = new Worker(new URL("./writer-boot.mjs", import.meta.url), {
-    workerData: {
-      file,
-      units: unitsModule.href,
-      entry: new URL("./sqlite-writer.ts", import.meta.url).href,
-    } satisfies WriterData,
-  });
-  // The thread keeps the process alive only while something waits for it.
-  worker.unref();
   let outbox: ToWriter[] = [];
   const post = (message: ToWriter): void => {
     if (outbox.length === 0) {
       setImmediate(() => {
         const messages = outbox;
         outbox = [];
-        worker.postMessage(messages);
+        if (messages.length > 0) worker.postMessage(messages);
       });
     }
     outbox.push(message);
   };
+  /** Set once writers keep stopping as soon as they start (a fault no new one mends): every write then fails. */
+  let broken: Error | undefined;
+  const restarts: number[] = [];
   const ask = (message: (id: number) => ToWriter): Promise<unknown> => {
-    if (stopped !== undefined) return Promise.reject(stopped);
+    if (broken !== undefined) return Promise.reject(broken);
+    if (closed) return Promise.reject(new Error("The database is closed."));
     const id = ++nextId;
     if (waiting.size === 0) worker.ref();
     return new Promise((resolve, reject) => {
@@ -95,37 +92,55 @@ export function openThreadedSqliteStorage(file: string, unitsModule: URL): Stora
     if ("value" in outcome) waiter.resolve(outcome.value);
     else waiter.reject(outcome.error);
   };
-  const stop = (error: Error): void => {
-    stopped ??= error;
-    for (const id of [...waiting.keys()]) answer(id, { error: stopped });
-  };
 
-  let closed = false;
-  let closedByWriter: () => void = () => {};
-  const writerClosed = new Promise<void>((done) => (closedByWriter = done));
-  worker.on("message", (items: FromWriter[]) => {
-    for (const item of items) {
-      if (item.kind === "event") events.emit("event", item.event);
-      else if (item.kind === "done") answer(item.id, { value: item.value });
-      else if (item.kind === "failed") answer(item.id, { error: new Error(item.reason) });
-      else if (item.kind === "held") answer(item.id, { value: undefined });
-      else closedByWriter();
-    }
-  });
-  worker.on("error", (error) => stop(new Error(`The database's writer stopped: ${error.message}`)));
-  worker.on("exit", () => {
-    stop(new Error("The database's writer has stopped."));
-    closedByWriter();
-  });
+  const start = (): Worker => {
+    const started = new Worker(new URL("./writer-boot.mjs", import.meta.url), {
+      workerData: {
+        file,
+        units: unitsModule.href,
+        entry: new URL("./sqlite-writer.ts", import.meta.url).href,
+      } satisfies WriterData,
+    });
+    // The thread keeps the process alive only while something waits for it.
+    if (waiting.size === 0) started.unref();
+    let failure: Error | undefined;
+    started.on("message", (items: FromWriter[]) => {
+      for (const item of items) {
+        if (item.kind === "event") events.emit("event", item.event);
+        else if (item.kind === "done") answer(item.id, { value: item.value });
+        else if (item.kind === "failed") answer(item.id, { error: new Error(item.reason) });
+        else if (item.kind === "held") answer(item.id, { value: undefined });
+        else closedByWriter();
+      }
+    });
+    started.on("error", (error) => (failure = error));
+    started.on("exit", () => {
+      if (closed) {
+        closedByWriter();
+        return;
+      }
+      // A writer that stopped on its own fails what waits on it, which may or may not have been committed, and
+      // never runs it again; a new writer takes whatever comes next.
+      const why = new Error(
+        `The database's writer stopped${failure === undefined ? "" : `: ${failure.message}`}.`,
+      );
+      outbox = [];
+      const now = Date.now();
+      restarts.push(now);
+      while ((restarts[0] ?? now) < now - 10_000) restarts.shift();
+      if (restarts.length > 3) broken = why;
+      else worker = start();
+      for (const id of [...waiting.keys()]) answer(id, { error: why });
+    });
+    return started;
+  };
+  let worker = start();
 
   return {
     dialect: "sqlite",
     read: local.read,
     write: (work) => local.write(work),
-    unit: <T>(name: string, args: unknown) => {
-      if (closed) return Promise.reject(new Error("The database is closed."));
-      return ask((id) => ({ kind: "unit", id, name, args })) as Promise<T>;
-    },
+    unit: <T>(name: string, args: unknown) => ask((id) => ({ kind: "unit", id, name, args })) as Promise<T>,
     onEvent(listener: (event: StorageEvent) => void) {
       events.on("event", listener);
       return () => events.off("event", listener);
@@ -136,7 +151,7 @@ export function openThreadedSqliteStorage(file: string, unitsModule: URL): Stora
     close() {
       closed = true;
       closing ??= (async () => {
-        if (stopped === undefined) {
+        if (broken === undefined) {
           post({ kind: "close" });
           worker.ref();
           await writerClosed;
