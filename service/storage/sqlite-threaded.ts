@@ -130,6 +130,11 @@ export function openThreadedSqliteStorage(file: string, unitsModule: URL): Stora
       while ((restarts[0] ?? now) < now - 10_000) restarts.shift();
       if (restarts.length > 3) broken = why;
       else worker = start();
+      console.error(
+        broken === undefined
+          ? `${why.message} A new one takes the next writes.`
+          : `${why.message} Writers keep stopping: every write fails until the service is restarted.`,
+      );
       for (const id of [...waiting.keys()]) answer(id, { error: why });
     });
     return started;
