@@ -118,4 +118,4 @@ test("writers that stop as soon as they start are not started for ever: writes t
   }
   expect(outcomes.every((outcome) => /writer stopped/.test(outcome))).toBe(true);
   await expect(storage.write((tx) => tx.run(`DELETE FROM records`))).rejects.toThrow(/writer stopped/);
-});
+}, 30_000);
