@@ -116,10 +116,25 @@ async function measure(
   let met = true;
   try {
     await load(service.origin, 20, 1);
+    // Meanwhile an operator opens the console page now and then, on a connection of its own.
+    const pageEnd = performance.now() + 4500;
+    const pages = (async () => {
+      const waits: number[] = [];
+      while (performance.now() < pageEnd) {
+        await new Promise((done) => setTimeout(done, 200));
+        const outcome = await get(new Agent({ keepAlive: false }), `${service.origin}/console`, 15_000);
+        waits.push(typeof outcome === "number" ? outcome : Infinity);
+      }
+      return waits;
+    })();
     const serviceFigures = await load(service.origin, 100, 5);
+    const pageWaits = await pages;
     const ratio = serviceFigures.perSecond / bareFigures.perSecond;
     console.log(
       `${label}, alerts stored, 100 connections:   ${figures(serviceFigures)} (${(ratio * 100).toFixed(0)}% of bare)`,
+    );
+    console.log(
+      `${label}, the console page meanwhile:       slowest ${Math.max(...pageWaits).toFixed(0)} ms of ${pageWaits.length}`,
     );
     if (budgeted && (ratio < 0.5 || serviceFigures.p99 >= 100 || serviceFigures.errors > 0)) {
       console.log("  budget missed: at least 50% of bare, p99 under 100 ms, no errors");
