@@ -7,6 +7,7 @@ import { contentSecurityPolicyPlugin } from "./scripts/content-security-policy.t
 import { languageNamesPlugin } from "./scripts/language-names.ts";
 import { precompressPlugin } from "./scripts/precompress.ts";
 import { sizeBudgetPlugin } from "./scripts/size-budget.ts";
+import { svgDrawingPlugin } from "./scripts/svg-drawing.ts";
 import { webAppManifestPlugin } from "./scripts/web-app-manifest.ts";
 
 const settings = resolveSettings(process.env);
@@ -20,6 +21,7 @@ export default defineConfig({
   plugins: [
     contentSecurityPolicyPlugin(settings.serviceBase),
     languageNamesPlugin(resolve(import.meta.dirname, "src/content/languages")),
+    svgDrawingPlugin(),
     sizeBudgetPlugin(),
     webAppManifestPlugin(),
     shell,

@@ -6,3 +6,12 @@ declare module "virtual:languages" {
   /** Loads a language's file, by its code. */
   export const loaders: Readonly<Record<string, () => Promise<LanguageFile>>>;
 }
+
+declare module "*.svg?drawing" {
+  /** The file's shapes, drawn with `drawing` (screens/frame/icons) in the page's own DOM, not as an image. */
+  const drawing: {
+    readonly viewBox: string;
+    readonly shapes: ReadonlyArray<readonly [string, Readonly<Record<string, string>>]>;
+  };
+  export default drawing;
+}

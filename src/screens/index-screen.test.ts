@@ -10,16 +10,27 @@ describe("start-up routing", () => {
     expect(mount.textContent).toContain("Powered by Orvane\u00ae");
   });
 
-  test("the maker's logo on the splash is the one on the maker's partners tile", () => {
+  test("the maker's logo on the splash is the picture on the maker's partners tile", () => {
     const { app, find, mount } = startTestApp({ profile: "true" });
-    const splash = find(".splash-maker-logo").getAttribute("src");
+    const splash = find(".splash-maker-logo");
+    const shapes = (svg: Element): string[][] =>
+      [...svg.children].map((shape) => [
+        shape.tagName,
+        ...shape.getAttributeNames().map((n) => shape.getAttribute(n) ?? ""),
+      ]);
+    const drawn = shapes(splash);
     app.host.open("partners");
     const tile = [...mount.querySelectorAll(".partner-tile")]
       .find((item) => item.textContent?.includes("Powered by Orvane"))
       ?.querySelector(".partner-logo")
       ?.getAttribute("src");
-    expect(splash).toBeTruthy();
-    expect(tile).toBe(splash);
+    // The tile's picture is the file itself, carried as a data address.
+    const file = new DOMParser().parseFromString(
+      decodeURIComponent(tile?.replace(/^data:image\/svg\+xml,/, "") ?? ""),
+      "image/svg+xml",
+    );
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn).toEqual(shapes(file.documentElement));
   });
 
   test.each([

@@ -1,7 +1,8 @@
 import { html } from "lit-html";
-import makerLogo from "../content/images/maker-logo.svg";
-import productLogo from "../content/images/product-logo.svg";
+import makerLogo from "../content/images/maker-logo.svg?drawing";
+import productLogo from "../content/images/product-logo.svg?drawing";
 import { makerName, productName, splashTexts } from "../content/texts";
+import { drawing } from "./frame/icons";
 import type { ScreenFactory } from "./screen";
 
 /**
@@ -17,11 +18,11 @@ export const indexScreen: ScreenFactory = (screen) => {
     view: () => html`
       <main class="splash">
         <div class="splash-product">
-          <img class="splash-logo" src=${productLogo} alt="" width="120" height="120" />
+          ${drawing(productLogo, "splash-logo", 120)}
           <h1 class="splash-name">${productName}<sup>${splashTexts.trademark}</sup></h1>
         </div>
         <footer class="splash-maker">
-          <img class="splash-maker-logo" src=${makerLogo} alt="" width="48" height="48" />
+          ${drawing(makerLogo, "splash-maker-logo", 48)}
           <p>${splashTexts.poweredBy} ${makerName}<sup>${splashTexts.registered}</sup></p>
         </footer>
       </main>

@@ -103,6 +103,6 @@ export class MessageBoxesWeb implements MessageBoxes {
       </div>`,
       this.layer,
     );
-    this.layer.querySelector<HTMLButtonElement>(".box-buttons button")?.focus();
+    this.layer.querySelector<HTMLButtonElement>(".box-buttons button")?.focus({ preventScroll: true });
   }
 }

@@ -5,12 +5,12 @@ import { LogOut, House, Smartphone, ThumbsUp, User, Users } from "lucide";
 // than carried inside them.
 import mediaPartnerLogo from "../../content/images/partners/media-partner.svg?no-inline";
 import retailPartnerLogo from "../../content/images/partners/retail-partner.svg?no-inline";
-import productLogo from "../../content/images/product-logo.svg";
+import productLogo from "../../content/images/product-logo.svg?drawing";
 import { frameTexts } from "../../content/frame-texts";
 import { greeting, helpGreeting } from "../../core/greeting";
 import type { ScreenContext } from "../screen";
 import { createFrameDialogs, type FrameDialogs } from "./dialogs";
-import { icon } from "./icons";
+import { drawing, icon } from "./icons";
 
 export type RegistrationStep = 1 | 2 | 3;
 
@@ -68,14 +68,14 @@ export function createFrame(screen: ScreenContext, options: FrameOptions): Frame
     html`<header class="frame-header">
       ${
         registration
-          ? html`<span class="frame-logo"><img src=${productLogo} alt="" width="36" height="36" /></span>`
+          ? html`<span class="frame-logo">${drawing(productLogo, "frame-logo-art", 36)}</span>`
           : html`<button
               type="button"
               class="frame-logo"
               aria-label=${frameTexts.homeLabel}
               @click=${() => screen.open("main")}
             >
-              <img src=${productLogo} alt="" width="36" height="36" />
+              ${drawing(productLogo, "frame-logo-art", 36)}
             </button>`
       }
       <span class="frame-name">${frameTexts.productName}</span>
@@ -129,7 +129,7 @@ export function createFrame(screen: ScreenContext, options: FrameOptions): Frame
         class="footer-item"
         @click=${() => screen.platform.apps.openExternal(screen.settings.retailPartner)}
       >
-        <img class="footer-logo" src=${retailPartnerLogo} alt="" width="22" height="22" /><span
+        <img class="footer-logo" src=${retailPartnerLogo} alt="" width="22" height="22" loading="lazy" /><span
           >${frameTexts.footer.retailPartner}</span
         >
       </button>
@@ -138,7 +138,7 @@ export function createFrame(screen: ScreenContext, options: FrameOptions): Frame
         class="footer-item"
         @click=${() => screen.platform.apps.openExternal(screen.settings.mediaPartner)}
       >
-        <img class="footer-logo" src=${mediaPartnerLogo} alt="" width="22" height="22" /><span
+        <img class="footer-logo" src=${mediaPartnerLogo} alt="" width="22" height="22" loading="lazy" /><span
           >${frameTexts.footer.mediaPartner}</span
         >
       </button>

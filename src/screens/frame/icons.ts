@@ -2,41 +2,31 @@ import type { IconNode } from "lucide";
 
 const svgNamespace = "http://www.w3.org/2000/svg";
 
-let blank: SVGSVGElement | undefined;
-
-/** The drawing surface every icon shares, made once and copied: a screen's first drawing makes many icons at once. */
-function blankIcon(): SVGSVGElement {
-  if (!blank) {
-    blank = document.createElementNS(svgNamespace, "svg");
-    for (const [name, value] of Object.entries({
-      viewBox: "0 0 24 24",
-      width: "24",
-      height: "24",
-      fill: "none",
-      stroke: "currentColor",
-      "stroke-width": "2",
-      "stroke-linecap": "round",
-      "stroke-linejoin": "round",
-      class: "icon",
-    })) {
-      blank.setAttribute(name, value);
-    }
-  }
-  return blank.cloneNode(false) as SVGSVGElement;
+/** A picture of the app's own as data: its view box, and each shape with its attributes, in drawing order. */
+export interface Drawing {
+  readonly viewBox: string;
+  readonly shapes: ReadonlyArray<readonly [string, Readonly<Record<string, string>>]>;
 }
 
-/**
- * An icon of the bundled set as a fresh SVG element. The drawing comes from the app's own bundle, never from the
- * network or from outside input. Icons are decorative (hidden from screen readers) unless given a label.
- */
-export function icon(node: IconNode, label?: string): SVGSVGElement {
-  const svg = blankIcon();
-  if (label === undefined) svg.setAttribute("aria-hidden", "true");
-  else {
-    svg.setAttribute("role", "img");
-    svg.setAttribute("aria-label", label);
-  }
-  for (const [tag, attributes] of node) {
+const iconSurface = {
+  viewBox: "0 0 24 24",
+  width: "24",
+  height: "24",
+  fill: "none",
+  stroke: "currentColor",
+  "stroke-width": "2",
+  "stroke-linecap": "round",
+  "stroke-linejoin": "round",
+  class: "icon",
+};
+
+function svgOf(
+  surface: Readonly<Record<string, string>>,
+  shapes: Iterable<readonly [string, Readonly<Record<string, string | number | undefined>>]>,
+): SVGSVGElement {
+  const svg = document.createElementNS(svgNamespace, "svg");
+  for (const [name, value] of Object.entries(surface)) svg.setAttribute(name, value);
+  for (const [tag, attributes] of shapes) {
     const child = document.createElementNS(svgNamespace, tag);
     for (const [name, value] of Object.entries(attributes)) {
       if (value !== undefined) child.setAttribute(name, String(value));
@@ -44,4 +34,44 @@ export function icon(node: IconNode, label?: string): SVGSVGElement {
     svg.append(child);
   }
   return svg;
+}
+
+// Each picture is built once and copied after: a screen's first drawing makes many icons at once, and every drawing
+// of a screen makes them afresh.
+const built = new WeakMap<IconNode, SVGSVGElement>();
+
+function copyOf(key: IconNode, build: () => SVGSVGElement): SVGSVGElement {
+  let svg = built.get(key);
+  if (!svg) {
+    svg = build();
+    built.set(key, svg);
+  }
+  return svg.cloneNode(true) as SVGSVGElement;
+}
+
+/**
+ * An icon of the bundled set as a fresh SVG element. The drawing comes from the app's own bundle, never from the
+ * network or from outside input. Icons are decorative (hidden from screen readers) unless given a label.
+ */
+export function icon(node: IconNode, label?: string): SVGSVGElement {
+  const svg = copyOf(node, () => svgOf(iconSurface, node));
+  if (label === undefined) svg.setAttribute("aria-hidden", "true");
+  else {
+    svg.setAttribute("role", "img");
+    svg.setAttribute("aria-label", label);
+  }
+  return svg;
+}
+
+/**
+ * One of the app's own pictures (a logo) as a fresh, decorative SVG element of the given size. Drawn in the page's
+ * own DOM, it costs a few elements; as an image, each picture would be a document of its own, parsed before the
+ * screen's first frame.
+ */
+export function drawing(art: Drawing, className: string, size: number): SVGSVGElement {
+  const side = String(size);
+  return svgOf(
+    { viewBox: art.viewBox, width: side, height: side, class: className, "aria-hidden": "true" },
+    art.shapes,
+  );
 }
