@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { texts as hi } from "../src/content/languages/hi";
+import { reportDefinitions } from "../src/content/reports";
 import { makerName, productName } from "../src/content/texts";
 import { resolveSettings } from "../src/content/settings-defaults";
 import { openSimulator, useBrowser, waitForScreen } from "./support/fixtures";
@@ -175,17 +176,7 @@ describe.each([
       await lookAt(page, screen, seen);
       await home(page);
     }
-    for (const screen of [
-      "safetravel",
-      "blood",
-      "threat",
-      "manholes",
-      "media",
-      "bribe",
-      "labour",
-      "breakdown",
-      "animals",
-    ] as const) {
+    for (const { screen } of reportDefinitions) {
       await tab(page, hi.tabs.report);
       await inPane(page, hi.reportButtons[screen]);
       await waitForScreen(page, screen);

@@ -1,4 +1,4 @@
-import { EventEmitter } from "node:events";
+import { StorageEvents } from "./events.ts";
 import pg from "pg";
 import { type CommitSession, GroupCommit } from "./group-commit.ts";
 import type { Sql, SqlValue, Storage, StorageEvent } from "./port.ts";
@@ -215,9 +215,8 @@ export async function openPostgresStorage(
   });
   // An idle connection that breaks (the server restarted) is dropped by the pool; the next query opens another.
   pool.on("error", (error) => console.error(`Storage: a pooled connection broke: ${error.message}`));
-  const events = new EventEmitter();
-  events.setMaxListeners(0);
-  const listener = new EventListener(url, (event) => events.emit("event", event));
+  const events = new StorageEvents();
+  const listener = new EventListener(url, (event) => events.tell(event));
   try {
     await migratePostgres(pool);
     await listener.start();
@@ -256,10 +255,7 @@ export async function openPostgresStorage(
     dialect: "postgres",
     read: new PostgresSql(pool) satisfies Sql,
     write: (work) => commits.write(work),
-    onEvent(on: (event: StorageEvent) => void) {
-      events.on("event", on);
-      return () => events.off("event", on);
-    },
+    onEvent: (on) => events.onEvent(on),
     get closed() {
       return closed;
     },

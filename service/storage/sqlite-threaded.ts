@@ -1,4 +1,4 @@
-import { EventEmitter } from "node:events";
+import { StorageEvents } from "./events.ts";
 import { Worker } from "node:worker_threads";
 import type { Storage, StorageEvent } from "./port.ts";
 import { openSqliteStorage } from "./sqlite.ts";
@@ -42,8 +42,7 @@ interface Waiting {
  * operator's step, a sign-in) run here, on that connection, in a turn the writer hands over between its commits.
  */
 export function openThreadedSqliteStorage(file: string, unitsModule: URL): Storage {
-  const events = new EventEmitter();
-  events.setMaxListeners(0);
+  const events = new StorageEvents();
   // This connection brings the tables up to date, before the writer opens the file.
   const local = openSqliteStorage(file, {
     gate: async () => {
@@ -52,7 +51,7 @@ export function openThreadedSqliteStorage(file: string, unitsModule: URL): Stora
       return () => worker.postMessage([{ kind: "release" }] satisfies ToWriter[]);
     },
   });
-  local.onEvent((event) => events.emit("event", event));
+  local.onEvent((event) => events.tell(event));
   let nextId = 0;
   const waiting = new Map<number, Waiting>();
   let closed = false;
@@ -106,7 +105,7 @@ export function openThreadedSqliteStorage(file: string, unitsModule: URL): Stora
     let failure: Error | undefined;
     started.on("message", (items: FromWriter[]) => {
       for (const item of items) {
-        if (item.kind === "event") events.emit("event", item.event);
+        if (item.kind === "event") events.tell(item.event);
         else if (item.kind === "done") answer(item.id, { value: item.value });
         else if (item.kind === "failed") answer(item.id, { error: new Error(item.reason) });
         else if (item.kind === "held") answer(item.id, { value: undefined });
@@ -146,10 +145,7 @@ export function openThreadedSqliteStorage(file: string, unitsModule: URL): Stora
     read: local.read,
     write: (work) => local.write(work),
     unit: <T>(name: string, args: unknown) => ask((id) => ({ kind: "unit", id, name, args })) as Promise<T>,
-    onEvent(listener: (event: StorageEvent) => void) {
-      events.on("event", listener);
-      return () => events.off("event", listener);
-    },
+    onEvent: (listener) => events.onEvent(listener),
     get closed() {
       return closed;
     },

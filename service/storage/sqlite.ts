@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
-import { EventEmitter } from "node:events";
+import { StorageEvents } from "./events.ts";
 import { type CommitSession, GroupCommit } from "./group-commit.ts";
-import type { Sql, SqlValue, Storage, StorageEvent } from "./port.ts";
+import type { Sql, SqlValue, Storage } from "./port.ts";
 import { migrateSqlite } from "./sqlite-schema.ts";
 
 /**
@@ -82,8 +82,7 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
   if (options.migrate !== false) migrateSqlite(db);
   const sql = new SqliteSql(db);
   const { gate } = options;
-  const events = new EventEmitter();
-  events.setMaxListeners(0);
+  const events = new StorageEvents();
   let closed = false;
   const commits = new GroupCommit({
     acquire: async () => {
@@ -96,7 +95,7 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
     },
     begin: (session) => session.exec("BEGIN IMMEDIATE"),
     afterCommit: (told) => {
-      for (const event of told) events.emit("event", event);
+      for (const event of told) events.tell(event);
     },
   });
   const read: Sql = {
@@ -108,10 +107,7 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
     dialect: "sqlite",
     read,
     write: (work) => commits.write(work),
-    onEvent(listener: (event: StorageEvent) => void) {
-      events.on("event", listener);
-      return () => events.off("event", listener);
-    },
+    onEvent: (listener) => events.onEvent(listener),
     get closed() {
       return closed;
     },
