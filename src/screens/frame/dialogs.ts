@@ -1,11 +1,5 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import {
-  AsyncDirective,
-  directive,
-  PartType,
-  type ElementPart,
-  type PartInfo,
-} from "lit-html/async-directive.js";
+import { Directive, directive, PartType, type ElementPart, type PartInfo } from "lit-html/directive.js";
 import { TriangleAlert, X, type IconNode } from "lucide";
 import { frameTexts } from "../../content/frame-texts";
 import { icon } from "./icons";
@@ -27,16 +21,25 @@ const focusLost = (): boolean => {
   );
 };
 
+/** The control that had the focus when each open panel opened, by panel. */
+const openers = new WeakMap<Element, Element | null>();
+
+const focusFirst = (panel: HTMLElement): void => {
+  const body = panel.querySelector(".modal-body");
+  const target = (body && controlsOf(body)[0]) ?? controlsOf(panel)[0];
+  if (target) target.focus();
+  else panel.focus();
+};
+
 /**
  * The keyboard side of a modal panel, on its panel element. When the panel opens, the focus moves into it (its first
  * control in the body, else its first control, else the panel itself), and whenever it later finds itself nowhere
- * (the control that held it was hidden) or on the panel itself, it goes to the panel's first control again. Tab and Shift+Tab go round the panel's controls
- * and never leave it; Escape calls `onEscape`, where the panel has one. When the panel closes, the focus goes back to
- * the control that had it before the panel opened, if that is still on the page.
+ * (the control that held it was hidden) or on the panel itself, it goes to the panel's first control again. Tab and
+ * Shift+Tab go round the panel's controls and never leave it; Escape calls `onEscape`, where the panel has one. When
+ * the panel is drawn closed, `giveFocusBack` returns the focus to the control that had it before the panel opened.
  */
-class ModalKeys extends AsyncDirective {
+class ModalKeys extends Directive {
   private panel: HTMLElement | undefined;
-  private opener: Element | null = null;
   private onEscape: (() => void) | undefined;
 
   constructor(part: PartInfo) {
@@ -53,37 +56,17 @@ class ModalKeys extends AsyncDirective {
     const panel = part.element as HTMLElement;
     if (this.panel !== panel) {
       this.panel = panel;
-      this.opener = document.activeElement;
+      openers.set(panel, document.activeElement);
       panel.addEventListener("keydown", this.keydown);
     }
     // The panel is on the page once the drawing that runs this has ended.
     queueMicrotask(() => {
       const active = document.activeElement;
-      if (
-        this.isConnected &&
-        panel.isConnected &&
-        (focusLost() || active === this.opener || active === panel)
-      ) {
-        this.focusFirst(panel);
+      if (panel.isConnected && (focusLost() || active === openers.get(panel) || active === panel)) {
+        focusFirst(panel);
       }
     });
     return nothing;
-  }
-
-  protected override disconnected(): void {
-    // Called before the panel leaves the page, while the focus may still be inside it.
-    const opener = this.opener;
-    this.panel?.removeEventListener("keydown", this.keydown);
-    this.panel = undefined;
-    this.opener = null;
-    if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-  }
-
-  private focusFirst(panel: HTMLElement): void {
-    const body = panel.querySelector(".modal-body");
-    const target = (body && controlsOf(body)[0]) ?? controlsOf(panel)[0];
-    if (target) target.focus();
-    else panel.focus();
   }
 
   private readonly keydown = (event: KeyboardEvent): void => {
@@ -110,6 +93,21 @@ class ModalKeys extends AsyncDirective {
       first.focus();
     }
   };
+}
+
+/**
+ * Called as the panel of the id is drawn closed, before the drawing takes it off the page: where it was open, the
+ * focus goes back to the control that had it before it opened, once it has gone, if that control is still on the
+ * page.
+ */
+function giveFocusBack(id: string): void {
+  const panel = document.getElementById(id);
+  if (!panel || !openers.has(panel)) return;
+  const opener = openers.get(panel);
+  openers.delete(panel);
+  queueMicrotask(() => {
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+  });
 }
 
 const modalKeys = directive(ModalKeys);
@@ -148,7 +146,10 @@ export interface ModalPanelOptions {
  * while it is open.
  */
 export function modalPanel(options: ModalPanelOptions): TemplateResult | typeof nothing {
-  if (!options.open) return nothing;
+  if (!options.open) {
+    giveFocusBack(options.id);
+    return nothing;
+  }
   const titleId = `${options.id}-title`;
   const outside = (event: Event): void => {
     if (event.target === event.currentTarget) options.onClose();
