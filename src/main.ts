@@ -16,10 +16,11 @@ const { platform, events } = inNativeShell(window)
   ? (await import("./platform/native")).createNativePlatform(frameTexts.box)
   : createWebPlatform({ boxLayer, boxButtons: frameTexts.box });
 
+// The adapters are made, so the platform is ready: the first screen then routes at once, without a splash.
+events.fireReady();
 startApp(mount, platform, settings);
 if (events instanceof PlatformEventsWeb) {
   events.resumeOnVisibility(document);
   // The phone's build ships its files inside the app; a browser keeps them through the worker, to start offline.
   if (import.meta.env.PROD) registerServiceWorker(window, `${import.meta.env.BASE_URL}sw.js`);
 }
-events.fireReady();

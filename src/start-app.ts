@@ -15,7 +15,7 @@ export interface RunningApp {
 
 /**
  * Wires one app run on the platform it is given: the store, the one alert channel (before the first screen, so
- * that it outlives them all), the screen host, and the splash. The caller fires platform ready afterwards.
+ * that it outlives them all), the screen host, and the splash. The caller fires platform ready, before or after.
  *
  * Every box goes through one watch, so that the channel's word of a failed alert waits until the user has answered
  * the box open then. At exit the channel hands its waiting deliveries to SMS before the app ends.

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
-import { startTestApp } from "../testing/test-app";
+import { resolveSettings } from "../content/settings-defaults";
+import { createFakePlatform } from "../platform/fake";
+import { startApp } from "../start-app";
+import { loadedScreens, startTestApp } from "../testing/test-app";
 
 describe("start-up routing", () => {
   test("the splash shows until the platform is ready, with the product and the maker", () => {
@@ -60,4 +63,32 @@ describe("start-up routing", () => {
     expect(shown()).toBe("main");
     expect(app.host.current).toBe("main");
   });
+
+  test.each([
+    { flag: undefined, screen: "number" },
+    { flag: "true", screen: "main" },
+  ] as const)(
+    "on a platform ready before the app starts, $screen opens with no splash ever drawn",
+    async ({ flag, screen }) => {
+      const fake = createFakePlatform(flag === undefined ? {} : { profile: flag });
+      fake.events.fireReady();
+      const mount = document.createElement("div");
+      document.body.replaceChildren(mount);
+      const drawn: string[] = [];
+      const watch = new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (node instanceof Element) drawn.push(node.outerHTML);
+          }
+        }
+      });
+      watch.observe(mount, { childList: true, subtree: true });
+      const app = startApp(mount, fake.platform, resolveSettings({}), loadedScreens);
+      await Promise.resolve();
+      watch.disconnect();
+      expect(app.host.current).toBe(screen);
+      expect(mount.querySelector<HTMLElement>("[data-screen]")?.dataset["screen"]).toBe(screen);
+      expect(drawn.join("")).not.toContain("splash");
+    },
+  );
 });
