@@ -68,3 +68,33 @@ test("a box's buttons carry the words given when it is drawn, so that a language
   void boxes.confirm("second");
   expect(words()).toEqual(["रद्द करें", "ठीक है"]);
 });
+
+describe("the rehearsal of a question box", () => {
+  test("leaves nothing on the page, moves no focus, and the boxes that follow are drawn as ever", async () => {
+    const { boxes, layer, opener, focused } = page();
+    const added: Node[] = [];
+    const watch = new MutationObserver((records) =>
+      records.forEach((record) => added.push(...record.addedNodes)),
+    );
+    watch.observe(document.body, { childList: true, subtree: true });
+    const before = document.body.innerHTML;
+    boxes.rehearse("POLICE Emergency Requests Sent. Press OK to dial POLICE");
+    expect(document.body.innerHTML).toBe(before);
+    expect(document.activeElement).toBe(opener);
+    await Promise.resolve();
+    watch.disconnect();
+    // What it drew was inert: out of reach of the keyboard and of assistive technology while it was there.
+    const stage = added.find(
+      (node): node is HTMLElement => node instanceof HTMLElement && !layer.contains(node),
+    );
+    expect(stage?.inert).toBe(true);
+    expect(stage?.querySelector("[role=alertdialog]")?.textContent).toContain("Press OK to dial POLICE");
+
+    const answer = boxes.confirm("FIRE Emergency Requests Sent. Press OK to dial FIRE");
+    expect(layer.querySelectorAll("[role=alertdialog]")).toHaveLength(1);
+    expect(layer.textContent).toContain("Press OK to dial FIRE");
+    expect(focused()).toBe("Cancel");
+    layer.querySelector<HTMLButtonElement>(".box-ok")?.click();
+    await expect(answer).resolves.toBe(true);
+  });
+});

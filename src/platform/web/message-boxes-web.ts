@@ -1,4 +1,4 @@
-import { html, nothing, render } from "lit-html";
+import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { BoxButtons, MessageBoxes } from "../ports";
 
 interface Box {
@@ -69,6 +69,20 @@ export class MessageBoxesWeb implements MessageBoxes {
     buttons[(at + step) % buttons.length]?.focus();
   }
 
+  /**
+   * Draws a question box with the text once, inert (out of reach and out of the accessibility tree), lays it out and
+   * takes it away in the same task, so that it is never painted or announced. The first box a person is shown then
+   * finds its template made, its rules matched and its fonts at their sizes ready, as every later box does.
+   */
+  rehearse(text: string): void {
+    const stage = document.createElement("div");
+    stage.inert = true;
+    this.layer.after(stage);
+    render(this.view({ kind: "confirm", text, answer: () => {} }, ""), stage);
+    stage.getBoundingClientRect();
+    stage.remove();
+  }
+
   private draw(): void {
     const box = this.queue[0];
     if (!box) {
@@ -76,33 +90,34 @@ export class MessageBoxesWeb implements MessageBoxes {
       return;
     }
     const id = `box-${(boxCount += 1)}`;
-    render(
-      html`<div class="box-backdrop">
-        <div
-          class="box"
-          role="alertdialog"
-          aria-modal="true"
-          aria-label="Sentrik"
-          aria-describedby=${id}
-          @keydown=${(event: KeyboardEvent) => this.keydown(box, event)}
-        >
-          <p class="box-text" id=${id}>${box.text}</p>
-          <div class="box-buttons">
-            ${
-              box.kind === "confirm"
-                ? html`<button type="button" class="box-cancel" @click=${() => this.press(box, false)}>
-                    ${this.buttons.cancel}
-                  </button>`
-                : nothing
-            }
-            <button type="button" class="box-ok" @click=${() => this.press(box, true)}>
-              ${this.buttons.ok}
-            </button>
-          </div>
-        </div>
-      </div>`,
-      this.layer,
-    );
+    render(this.view(box, id), this.layer);
     this.layer.querySelector<HTMLButtonElement>(".box-buttons button")?.focus({ preventScroll: true });
+  }
+
+  private view(box: Box, id: string): TemplateResult {
+    return html`<div class="box-backdrop">
+      <div
+        class="box"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label="Sentrik"
+        aria-describedby=${id}
+        @keydown=${(event: KeyboardEvent) => this.keydown(box, event)}
+      >
+        <p class="box-text" id=${id}>${box.text}</p>
+        <div class="box-buttons">
+          ${
+            box.kind === "confirm"
+              ? html`<button type="button" class="box-cancel" @click=${() => this.press(box, false)}>
+                  ${this.buttons.cancel}
+                </button>`
+              : nothing
+          }
+          <button type="button" class="box-ok" @click=${() => this.press(box, true)}>
+            ${this.buttons.ok}
+          </button>
+        </div>
+      </div>
+    </div>`;
   }
 }
