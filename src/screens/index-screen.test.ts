@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { resolveSettings } from "../content/settings-defaults";
 import { createFakePlatform } from "../platform/fake";
 import { startApp } from "../start-app";
-import { loadedScreens, startTestApp } from "../testing/test-app";
+import { screens } from "./registry";
+import { startTestApp } from "../testing/test-app";
 
 describe("start-up routing", () => {
   test("the splash shows until the platform is ready, with the product and the maker", () => {
@@ -64,31 +65,37 @@ describe("start-up routing", () => {
     expect(app.host.current).toBe("main");
   });
 
-  test.each([
-    { flag: undefined, screen: "number" },
-    { flag: "true", screen: "main" },
-  ] as const)(
-    "on a platform ready before the app starts, $screen opens with no splash ever drawn",
-    async ({ flag, screen }) => {
-      const fake = createFakePlatform(flag === undefined ? {} : { profile: flag });
-      fake.events.fireReady();
-      const mount = document.createElement("div");
-      document.body.replaceChildren(mount);
-      const drawn: string[] = [];
-      const watch = new MutationObserver((records) => {
-        for (const record of records) {
-          for (const node of record.addedNodes) {
-            if (node instanceof Element) drawn.push(node.outerHTML);
-          }
-        }
-      });
-      watch.observe(mount, { childList: true, subtree: true });
-      const app = startApp(mount, fake.platform, resolveSettings({}), loadedScreens);
-      await Promise.resolve();
-      watch.disconnect();
-      expect(app.host.current).toBe(screen);
-      expect(mount.querySelector<HTMLElement>("[data-screen]")?.dataset["screen"]).toBe(screen);
-      expect(drawn.join("")).not.toContain("splash");
-    },
-  );
+  /** The app started on a platform that is ready before it, with the screens it ships with; what was ever drawn. */
+  function startReady(storage: Readonly<Record<string, string>>) {
+    const fake = createFakePlatform(storage);
+    fake.events.fireReady();
+    const mount = document.createElement("div");
+    document.body.replaceChildren(mount);
+    const drawn: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) if (node instanceof Element) drawn.push(node.outerHTML);
+      }
+    });
+    watch.observe(mount, { childList: true, subtree: true });
+    const app = startApp(mount, fake.platform, resolveSettings({}), screens);
+    const shown = (): string | undefined =>
+      mount.querySelector<HTMLElement>("[data-screen]")?.dataset["screen"];
+    return { app, mount, shown, drawn: () => drawn.join("") };
+  }
+
+  test("on a platform ready before the app starts, a registered user's home screen opens with no splash drawn", async () => {
+    const { app, shown, drawn } = startReady({ profile: "true" });
+    await Promise.resolve();
+    expect(app.host.current).toBe("main");
+    expect(shown()).toBe("main");
+    expect(drawn()).not.toContain("splash");
+  });
+
+  test("on a platform ready before the app starts, anyone else sees the splash until the number screen has loaded", async () => {
+    const { shown, mount } = startReady({});
+    expect(shown()).toBe("index");
+    expect(mount.querySelector("h1")?.textContent).toBe("Sentrik\u2122");
+    await vi.waitFor(() => expect(shown()).toBe("number"));
+  });
 });

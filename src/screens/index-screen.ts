@@ -10,18 +10,20 @@ import type { ScreenFactory } from "./screen";
  * again on every resume while the splash is still shown, and remembers nothing of an earlier run.
  *
  * A platform already ready when the splash opens (the browser's, ready as soon as its adapters are made) routes in
- * the same task: its splash is left undrawn, as it would be replaced before it could be seen.
+ * the same task. For a registered user the splash is then left undrawn: the home screen comes with the start-up
+ * files and replaces it before it could be seen. Anyone else sees it while the number screen loads.
  */
 export const indexScreen: ScreenFactory = (screen) => {
   let readyAlready = false;
   screen.onReady(() => (readyAlready = true));
+  const undrawn = readyAlready && screen.store.isRegistered();
   const onDeviceReady = (): void => {
     screen.open(screen.store.isRegistered() ? "main" : "number");
   };
 
   return {
     view: () =>
-      readyAlready
+      undrawn
         ? html``
         : html`
             <main class="splash">
