@@ -26,8 +26,8 @@ const pressMs = 50;
 const coldStartCount = 20;
 /** Cold starts on the slow link: each takes seconds. */
 const slowStarts = 5;
-/** Freshly opened pages, one first tap on each. */
-const firstTaps = 10;
+/** Freshly opened pages of each kind, one first tap on each: the median of ten moved by a tenth from run to run. */
+const firstTaps = 20;
 /** Taps in one burst on the ten emergency buttons in turn. */
 const burstTaps = 1000;
 const reportOpenings = { warm: 10, total: 100 };
