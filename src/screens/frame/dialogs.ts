@@ -97,17 +97,15 @@ class ModalKeys extends Directive {
 
 /**
  * Called as the panel of the id is drawn closed, before the drawing takes it off the page: where it was open, the
- * focus goes back to the control that had it before it opened, once it has gone, if that control is still on the
- * page.
+ * focus goes back at once to the control that had it before it opened, if that control is still on the page. A panel
+ * drawn open by the same change then finds the focus there, takes it, and gives it back there in turn.
  */
 function giveFocusBack(id: string): void {
   const panel = document.getElementById(id);
   if (!panel || !openers.has(panel)) return;
   const opener = openers.get(panel);
   openers.delete(panel);
-  queueMicrotask(() => {
-    if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-  });
+  if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
 }
 
 const modalKeys = directive(ModalKeys);

@@ -108,6 +108,31 @@ describe("the screen frame", () => {
     expect(frame().dialogs.error.open).toBe(false);
   });
 
+  test("a dialog takes the focus and gives it back when it closes, also when another opens right after", async () => {
+    const { frame, find, mount } = setUp(app);
+    const opener = document.createElement("button");
+    opener.textContent = "Next";
+    mount.append(opener);
+    opener.focus();
+    frame().dialogs.error.show(["first"]);
+    await Promise.resolve();
+    expect(find("[role=dialog]").contains(document.activeElement)).toBe(true);
+    frame().dialogs.error.hide();
+    await Promise.resolve();
+    expect(document.activeElement).toBe(opener);
+
+    // The waiting dialog replacing the error dialog at once still takes the focus, and gives it back to Next.
+    frame().dialogs.error.show(["second"]);
+    await Promise.resolve();
+    frame().dialogs.error.hide();
+    frame().dialogs.waiting.show();
+    await Promise.resolve();
+    expect(document.activeElement).toBe(find("[role=dialog]"));
+    frame().dialogs.waiting.hide();
+    await Promise.resolve();
+    expect(document.activeElement).toBe(opener);
+  });
+
   test("the waiting dialog has no close control, closes on a tap outside, and keeps a replaced body", () => {
     const { frame, find, mount } = setUp(app);
     const calls: string[] = [];
