@@ -17,7 +17,8 @@ const { platform, events } = inNativeShell(window)
   ? (await import("./platform/native")).createNativePlatform(frameTexts.box)
   : createWebPlatform({ boxLayer, boxButtons: frameTexts.box });
 
-// The adapters are made, so the platform is ready: the first screen then routes at once, without a splash.
+// The adapters are made, so the platform is ready: the first screen routes at once, and a registered user's home
+// screen is drawn without a splash first.
 events.fireReady();
 startApp(mount, platform, settings);
 if (events instanceof PlatformEventsWeb) {
