@@ -38,9 +38,9 @@ function svgOf(
 
 // Each picture is built once and copied after: a screen's first drawing makes many icons at once, and every drawing
 // of a screen makes them afresh.
-const built = new WeakMap<IconNode, SVGSVGElement>();
+const built = new WeakMap<IconNode | Drawing, SVGSVGElement>();
 
-function copyOf(key: IconNode, build: () => SVGSVGElement): SVGSVGElement {
+function copyOf(key: IconNode | Drawing, build: () => SVGSVGElement): SVGSVGElement {
   let svg = built.get(key);
   if (!svg) {
     svg = build();
@@ -69,9 +69,10 @@ export function icon(node: IconNode, label?: string): SVGSVGElement {
  * screen's first frame.
  */
 export function drawing(art: Drawing, className: string, size: number): SVGSVGElement {
+  const svg = copyOf(art, () => svgOf({ viewBox: art.viewBox, "aria-hidden": "true" }, art.shapes));
   const side = String(size);
-  return svgOf(
-    { viewBox: art.viewBox, width: side, height: side, class: className, "aria-hidden": "true" },
-    art.shapes,
-  );
+  svg.setAttribute("width", side);
+  svg.setAttribute("height", side);
+  svg.setAttribute("class", className);
+  return svg;
 }
