@@ -3,6 +3,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { resolveSettings } from "./src/content/settings-defaults.ts";
 import { appShellPlugin } from "./scripts/app-shell.ts";
+import { compileHintsPlugin } from "./scripts/compile-hints.ts";
 import { contentSecurityPolicyPlugin } from "./scripts/content-security-policy.ts";
 import { languageNamesPlugin } from "./scripts/language-names.ts";
 import { precompressPlugin } from "./scripts/precompress.ts";
@@ -22,6 +23,7 @@ export default defineConfig({
     contentSecurityPolicyPlugin(settings.serviceBase),
     languageNamesPlugin(resolve(import.meta.dirname, "src/content/languages")),
     svgDrawingPlugin(),
+    compileHintsPlugin(),
     sizeBudgetPlugin(),
     webAppManifestPlugin(),
     shell,
