@@ -2,7 +2,7 @@
 // painted (the first tap on a freshly opened page, later taps, and taps before any position fix), whether frames keep
 // coming through a burst of 1,000 taps, a cold start until the home screen is painted (also on a slow 3G link), and
 // whether the heap stays flat while report screens open and close. The time budgets are set against floor pages
-// measured in the same run (a page with one small script that paints a heading, a page with one button), so that
+// measured in the same run (a page with one small script that paints a heading, pages with one button), so that
 // they hold on a loaded machine as on a quiet one.
 // The app is built as it ships, served on the loopback as the service serves it (the build's compressed copies)
 // with a stand-in for the service's alert endpoint, and opened as the phone's web view opens it (index.html) in a
@@ -35,53 +35,68 @@ const reportOpenings = { warm: 10, total: 100 };
 /** How many alert posts the stand-in has answered. */
 let alertPosts = 0;
 
+const buttonPage = (script: string): string =>
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" ' +
+  'content="width=device-width, initial-scale=1"><title>Floor</title>' +
+  `<script type="module" src="${script}"></script></head><body><main data-screen="main">` +
+  '<button type="button" class="emergency-button" data-code="police">Police</button></main>' +
+  '<div id="boxes"></div></body></html>';
+
+/**
+ * The one button's script: a box with its text and a Cancel button; with `alerting`, first the request an alert
+ * makes (a GET of the stand-in's alert endpoint, as the app's post is) and, once the box is in, the focus on Cancel.
+ */
+const buttonScript = (alerting: boolean): string =>
+  'const layer = document.getElementById("boxes");\n' +
+  'document.querySelector("[data-code=police]").addEventListener("click", () => {\n' +
+  (alerting
+    ? '  void fetch("/admin/messages.php?message=FLOOR&number=91null", { cache: "no-store" })' +
+      ".then((answer) => answer.text());\n"
+    : "") +
+  '  const box = document.createElement("div");\n' +
+  '  box.setAttribute("role", "alertdialog");\n' +
+  '  const text = document.createElement("p");\n' +
+  '  text.textContent = "Send an alert to the police?";\n' +
+  '  const cancel = document.createElement("button");\n' +
+  '  cancel.type = "button";\n' +
+  '  cancel.textContent = "Cancel";\n' +
+  '  cancel.addEventListener("click", () => box.remove());\n' +
+  "  box.append(text, cancel);\n" +
+  "  layer.append(box);\n" +
+  (alerting ? "  cancel.focus({ preventScroll: true });\n" : "") +
+  "});\n";
+
+const html = "text/html; charset=utf-8";
+const script = "text/javascript; charset=utf-8";
+
 /**
  * The floor pages, measured in the same run as the app so that its budgets move with the machine's load: a page with
- * one small script that paints a heading, and a page whose one button draws a box with a Cancel button, as the app's
- * question box has. Both carry the marks the bench watches for (a `main` screen, a Police button, a box layer).
+ * one small script that paints a heading; a page whose one button draws a box with a Cancel button, as the app's
+ * question box has, the floor of the later taps; and a page whose button first does what any alert's button must, as
+ * the app's does (the alert's request, then the box, and the focus on its Cancel), the floor of the first tap. A
+ * page's first request is the browser's to make: at 4x it took the box-only page's first tap from about 31 ms to 43.
+ * All carry the marks the bench watches for (a `main` screen, a Police button, a box layer).
  */
 const floorPages: Readonly<Record<string, { readonly type: string; readonly body: string }>> = {
   "/bench-floor/heading.html": {
-    type: "text/html; charset=utf-8",
+    type: html,
     body:
       '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" ' +
       'content="width=device-width, initial-scale=1"><title>Floor</title>' +
       '<script type="module" src="heading.js"></script></head><body></body></html>',
   },
   "/bench-floor/heading.js": {
-    type: "text/javascript; charset=utf-8",
+    type: script,
     body:
       'const heading = document.createElement("h1");\n' +
       'heading.dataset.screen = "main";\n' +
       'heading.textContent = "Sentrik";\n' +
       "document.body.append(heading);\n",
   },
-  "/bench-floor/button.html": {
-    type: "text/html; charset=utf-8",
-    body:
-      '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" ' +
-      'content="width=device-width, initial-scale=1"><title>Floor</title>' +
-      '<script type="module" src="button.js"></script></head><body><main data-screen="main">' +
-      '<button type="button" class="emergency-button" data-code="police">Police</button></main>' +
-      '<div id="boxes"></div></body></html>',
-  },
-  "/bench-floor/button.js": {
-    type: "text/javascript; charset=utf-8",
-    body:
-      'const layer = document.getElementById("boxes");\n' +
-      'document.querySelector("[data-code=police]").addEventListener("click", () => {\n' +
-      '  const box = document.createElement("div");\n' +
-      '  box.setAttribute("role", "alertdialog");\n' +
-      '  const text = document.createElement("p");\n' +
-      '  text.textContent = "Send an alert to the police?";\n' +
-      '  const cancel = document.createElement("button");\n' +
-      '  cancel.type = "button";\n' +
-      '  cancel.textContent = "Cancel";\n' +
-      '  cancel.addEventListener("click", () => box.remove());\n' +
-      "  box.append(text, cancel);\n" +
-      "  layer.append(box);\n" +
-      "});\n",
-  },
+  "/bench-floor/button.html": { type: html, body: buttonPage("button.js") },
+  "/bench-floor/button.js": { type: script, body: buttonScript(false) },
+  "/bench-floor/alerting.html": { type: html, body: buttonPage("alerting.js") },
+  "/bench-floor/alerting.js": { type: script, body: buttonScript(true) },
 };
 
 /** The types of the files the build writes compressed copies of. */
@@ -310,6 +325,7 @@ async function touch(phone: Phone, x: number, y: number): Promise<void> {
 
 const app = "/index.html";
 const buttonFloor = "/bench-floor/button.html";
+const alertingFloor = "/bench-floor/alerting.html";
 const headingFloor = "/bench-floor/heading.html";
 
 interface Tapper {
@@ -416,30 +432,45 @@ async function tapPolice(browser: Browser, origin: string): Promise<Figure[]> {
   ];
 }
 
-/** The first tap on a freshly opened page, as soon as `main` is shown: with a position, and before any fix. */
+/** The figure for a floor page's own samples. */
+const floorFigure = (what: string, samples: readonly number[]): Figure => ({
+  what,
+  figure: spread(samples),
+  budget: "",
+  met: true,
+});
+
+/**
+ * The first tap on a freshly opened page, as soon as `main` is shown: with a position, and before any fix. The floor
+ * is the one-button page that alerts: a page's first request costs the browser more than all of a box, and only the
+ * first tap has it. The ratio to the box-only page is printed beside.
+ */
 async function firstTap(browser: Browser, origin: string): Promise<Figure[]> {
-  const [floor = [], fixed = [], noFix = []] = await firstTapSamples(browser, [
-    [`${origin}${buttonFloor}`, "fix"],
+  const [floor = [], fixed = [], noFix = [], boxOnly = []] = await firstTapSamples(browser, [
+    [`${origin}${alertingFloor}`, "fix"],
     [`${origin}${app}`, "fix"],
     [`${origin}${app}`, "never"],
+    [`${origin}${buttonFloor}`, "fix"],
   ]);
   const floorMedian = median(floor);
   const against = (samples: readonly number[]): Pick<Figure, "figure" | "budget" | "met"> => {
     const ratio = median(samples) / floorMedian;
     return {
-      figure: `${spread(samples)}; median ${times(ratio)} the one-button page's`,
-      budget: "median at most 2x the one-button page's first tap",
+      figure:
+        `${spread(samples)}; median ${times(ratio)} the alerting one-button page's ` +
+        `(${times(median(samples) / median(boxOnly))} the box-only page's)`,
+      budget: "median at most 2x the alerting one-button page's first tap",
       met: ratio <= 2,
     };
   };
   const taken = `${firstTaps} freshly opened pages, tapped as soon as "main" is shown, CPU slowed ${cpuSlowdown}x`;
   return [
-    {
-      what: `floor: the first tap on a one-button page, ${taken}`,
-      figure: spread(floor),
-      budget: "",
-      met: true,
-    },
+    floorFigure(
+      `floor: the first tap on a one-button page whose button alerts (a request, then a box and the focus on its ` +
+        `Cancel), ${taken}`,
+      floor,
+    ),
+    floorFigure(`for reference, the first tap on the one-button page with a box only, ${taken}`, boxOnly),
     {
       what: `the first tap on "Police" to its question box painted, position granted, ${taken}`,
       ...against(fixed),
@@ -447,6 +478,7 @@ async function firstTap(browser: Browser, origin: string): Promise<Figure[]> {
     { what: `the first tap on "Police" before any position fix, ${taken}`, ...against(noFix) },
   ];
 }
+
 /**
  * A burst of taps on the emergency buttons, each a task of its own right after the other, as fast as the page takes
  * them; frames and a 10 ms timer are watched through the burst until the stand-in has answered every post. The page
