@@ -6,6 +6,7 @@ import { brotliCompressSync, gzipSync } from "node:zlib";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { ConsoleEntry } from "../service/console.ts";
+import { compileHint } from "../scripts/compile-hints";
 import { resolveSettings } from "../src/content/settings-defaults";
 import { chromiumArgs, chromiumPath } from "./support/chromium";
 import { openSimulator, useBrowser, waitForScreen } from "./support/fixtures";
@@ -262,11 +263,18 @@ describe("what a page loads", () => {
     await tap(page, "Help");
     await waitForScreen(page, "help");
     // The screen, and the help text, which has a chunk of its own as the language layer reads it too.
-    expect(
-      (await scripts(page))
-        .filter((file) => !named.includes(file))
-        .sort((one, other) => (one < other ? 1 : -1)),
-    ).toEqual([expect.stringMatching(/^help-screen-/), expect.stringMatching(/^help-[\w-]+\.js$/)]);
+    const later = (await scripts(page)).filter((file) => !named.includes(file));
+    expect(later.sort((one, other) => (one < other ? 1 : -1))).toEqual([
+      expect.stringMatching(/^help-screen-/),
+      expect.stringMatching(/^help-[\w-]+\.js$/),
+    ]);
+
+    // What it starts on is compiled as it loads: the hint is each start-up script's first line, as served, and no
+    // script loaded later carries it.
+    const hinted = async (file: string | undefined): Promise<boolean> =>
+      (await (await fetch(`${service.origin}/assets/${file ?? ""}`)).text()).startsWith(`${compileHint}\n`);
+    for (const file of named) expect(await hinted(file), file).toBe(true);
+    for (const file of later) expect(await hinted(file), file).toBe(false);
   });
 
   test("the manifest passes Chromium's installability check, and the simulator links none and keeps no worker", async () => {
