@@ -388,6 +388,14 @@ async function firstTapSamples(
   return samples;
 }
 
+/** The figure for a floor page's own samples. */
+const floorFigure = (what: string, samples: readonly number[]): Figure => ({
+  what,
+  figure: spread(samples),
+  budget: "",
+  met: true,
+});
+
 /** Taps after the first one on a page, with a position or without one ever coming, against the one-button page. */
 async function tapPolice(browser: Browser, origin: string): Promise<Figure[]> {
   // The three pages are open together and tapped in turn, so that the machine's load weighs on each alike.
@@ -413,12 +421,7 @@ async function tapPolice(browser: Browser, origin: string): Promise<Figure[]> {
   };
   const taken = `${taps - 1} taps of ${pressMs} ms after the first, CPU slowed ${cpuSlowdown}x`;
   return [
-    {
-      what: `floor: a tap on a one-button page's button to its box painted, ${taken}`,
-      figure: spread(floor),
-      budget: "",
-      met: true,
-    },
+    floorFigure(`floor: a tap on a one-button page's button to its box painted, ${taken}`, floor),
     {
       ...against(warm),
       what:
@@ -431,14 +434,6 @@ async function tapPolice(browser: Browser, origin: string): Promise<Figure[]> {
     },
   ];
 }
-
-/** The figure for a floor page's own samples. */
-const floorFigure = (what: string, samples: readonly number[]): Figure => ({
-  what,
-  figure: spread(samples),
-  budget: "",
-  met: true,
-});
 
 /**
  * The first tap on a freshly opened page, as soon as `main` is shown: with a position, and before any fix. The floor
