@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { ConsoleEntry } from "../service/console.ts";
 import { compileHint } from "../scripts/compile-hints";
 import { resolveSettings } from "../src/content/settings-defaults";
+import { goesToNetwork, networkRoutes } from "../src/service-worker/network-only";
 import { chromiumArgs, chromiumPath } from "./support/chromium";
 import { openSimulator, useBrowser, waitForScreen } from "./support/fixtures";
 import { startReferenceService, type ReferenceService } from "./support/reference-service";
@@ -195,6 +196,64 @@ describe("the web app after one online visit to the reference service", () => {
     await raisePolice(page);
     await expect.poll(() => postsStored(number)).toEqual([policeText, policeText]);
     expect(await links(page)).toEqual([smsLink]);
+  });
+
+  test("an alert's post goes out without starting the stopped worker, which the app's own files still start", async () => {
+    const { page, number } = await firstVisit();
+    const cdp = await context(page).newCDPSession(page);
+    let status = "";
+    const started: string[] = [];
+    cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+      for (const version of versions) {
+        status = version.runningStatus;
+        if (status !== "stopped" && status !== "stopping") started.push(status);
+      }
+    });
+    await cdp.send("ServiceWorker.enable");
+    await cdp.send("ServiceWorker.stopAllWorkers");
+    await expect.poll(() => status).toBe("stopped");
+    started.length = 0;
+
+    await raisePolice(page);
+    await expect.poll(() => postsStored(number)).toEqual([policeText]);
+    expect(started).toEqual([]);
+
+    // The worker is watched as it should be: a file of the app's shell is its to answer, and starts it.
+    await page.evaluate(() => fetch("manifest.webmanifest").then((answer) => answer.text()));
+    await expect.poll(() => status).toBe("running");
+  });
+
+  test("the worker's routes to the network take the service's paths and no file of the app", async () => {
+    const { page } = await firstVisit();
+    const paths = [
+      "/admin/messages.php?message=TAVO+police&number=919876543210",
+      "/admin",
+      "/gateway/sms",
+      "/api/outbound-sms",
+      "/console",
+      "/console/events",
+      "/p/abc123",
+      "/",
+      "/index.html",
+      "/assets/start-abc.js",
+      "/administration.html",
+      "/pages/p/1",
+      "/apis.js",
+    ];
+    const routed = await page.evaluate(
+      ({ routes, paths }) =>
+        paths.map((path) =>
+          routes.some(({ condition }) =>
+            new URLPattern({ ...condition.urlPattern, baseURL: location.origin }).test(
+              new URL(path, location.origin),
+            ),
+          ),
+        ),
+      { routes: networkRoutes(), paths },
+    );
+    expect(routed).toEqual(
+      paths.map((path) => goesToNetwork("GET", new URL(path, service.origin), service.origin)),
+    );
   });
 
   test("a newer build waits while a page is open, asks nothing, and is what the next start shows", async () => {

@@ -13,3 +13,21 @@ export function goesToNetwork(method: string, url: URL, origin: string): boolean
   const segment = url.pathname.split("/")[1] ?? "";
   return serviceSegments.includes(segment);
 }
+
+/** A rule for the browser's own router of the worker's requests, taken where the browser has one. */
+export interface NetworkRoute {
+  readonly condition: { readonly urlPattern: { readonly pathname: string } };
+  readonly source: "network";
+}
+
+/**
+ * The service paths as rules of the browser's router: a request to one goes to the network without the worker being
+ * started or asked, so that an alert's post never waits for a stopped worker to start (on a cheap phone that is a
+ * noticeable part of a second). The rules cover the page's own origin; the fetch handler still leaves alone all that
+ * goesToNetwork names, for the other requests and for browsers without the router.
+ */
+export const networkRoutes = (): NetworkRoute[] =>
+  serviceSegments.map((segment) => ({
+    condition: { urlPattern: { pathname: `/${segment}{/*}?` } },
+    source: "network",
+  }));
