@@ -147,6 +147,14 @@ describe.each(sizes)("at $size", (size) => {
     expect(new Set([police, guardians, assault]).size).toBe(3);
     await paneButton(page, "Police");
     await box(page).waitFor();
+    // The backdrop covers the whole screen: a touch beside the box reaches nothing under it.
+    expect(await page.locator(".box-backdrop").boundingBox()).toEqual({
+      x: 0,
+      y: 0,
+      width: size.width,
+      height: size.height,
+    });
+    expect(await page.evaluate(() => document.elementFromPoint(2, 2)?.className)).toBe("box-backdrop");
     await look(page, size, "main, question box", seen, { inView: { selector: ".box button", atLeast: 2 } });
     await box(page).getByRole("button", { name: "Cancel" }).click();
     await paneButton(page, "Alert Guardians");
