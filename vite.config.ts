@@ -77,6 +77,6 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "scripts/**/*.test.ts", "service/**/*.test.ts"],
     environment: "node",
     // The PostgreSQL the service's storage tests make their databases on.
-    globalSetup: ["service/storage/postgres-global-setup.ts"],
+    globalSetup: ["service/testing/postgres-global-setup.ts"],
   },
 });

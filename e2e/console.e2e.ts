@@ -11,7 +11,7 @@ import { resolveSettings } from "../src/content/settings-defaults";
 import { emergencyMessage, feedbackMessage, reportMessage } from "../src/wire/gateway-messages";
 import { registrationFields } from "../src/wire/endpoints";
 import { openStorage } from "../service/storage/open";
-import { OperatorStore } from "../service/operators";
+import { OperatorStore } from "../service/operators/operator-store";
 import { createService } from "../service/service";
 import { uniqueMobile } from "./support/service";
 

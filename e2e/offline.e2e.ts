@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { ConsoleEntry } from "../service/console.ts";
+import type { ConsoleEntry } from "../service/console/entries.ts";
 import { compileHint } from "../scripts/compile-hints";
 import { resolveSettings } from "../src/content/settings-defaults";
 import { goesToNetwork, networkRoutes } from "../src/service-worker/network-only";

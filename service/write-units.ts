@@ -1,7 +1,7 @@
-import { Alerting } from "./alerting.ts";
-import { RecordStore, type StoredRecord } from "./db.ts";
-import { IncidentStore } from "./incidents.ts";
-import { type ArrivedMessage, storeMessage } from "./intake.ts";
+import { Alerting } from "./alerting/alerting.ts";
+import { RecordStore, type StoredRecord } from "./records/record-store.ts";
+import { IncidentStore } from "./incidents/incident-store.ts";
+import { type ArrivedMessage, storeMessage } from "./intake/store-message.ts";
 import {
   type ClaimArgs,
   claimTexts,
@@ -10,7 +10,7 @@ import {
   type Row,
   storeOutcome,
   systemClock,
-} from "./outbound-queue.ts";
+} from "./outbound/queue.ts";
 import type { Storage, Tx } from "./storage/port.ts";
 
 /** The incident rules an alert is placed by: the service's settings, carried with each message. */

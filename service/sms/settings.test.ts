@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { smsProviderFrom } from "./settings.ts";
-import { startTwilioStandIn } from "./twilio-stand-in.ts";
+import { startTwilioStandIn } from "../testing/twilio-stand-in.ts";
 
 const authToken = "f0e1d2c3b4a5968778695a4b3c2d1e0f";
 const twilio = {

@@ -10,7 +10,7 @@ import {
   verifyTwilioSignature,
   type InboundSms,
 } from "./twilio.ts";
-import { startTwilioStandIn, twilioError, type StandInAnswer } from "./twilio-stand-in.ts";
+import { startTwilioStandIn, twilioError, type StandInAnswer } from "../testing/twilio-stand-in.ts";
 
 const accountSid = "AC0123456789abcdef0123456789abcdef";
 const authToken = "f0e1d2c3b4a5968778695a4b3c2d1e0f";

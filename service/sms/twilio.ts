@@ -3,8 +3,8 @@
 // packages that would all have to be kept up to date.
 import type { FastifyPluginCallback } from "fastify";
 import { createHmac, timingSafeEqual } from "node:crypto";
-import { formBody } from "../input.ts";
-import { failureOf, Refusal, sendFailure } from "../refusals.ts";
+import { formBody } from "../http/input.ts";
+import { failureOf, Refusal, sendFailure } from "../http/refusals.ts";
 import type { OutboundText, SendOutcome, SmsProvider } from "./provider.ts";
 import { unsendable } from "./unsendable.ts";
 

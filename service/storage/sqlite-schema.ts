@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import { kindOf, type RecordType } from "../db.ts";
+import { kindOf, type RecordType } from "../records/record-store.ts";
 
 /**
  * The embedded database's tables. A file made by an earlier version is brought up to date in place: tables and

@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
 import type { Sql, Storage, StorageEvent } from "./port.ts";
-import type { StorageTarget } from "./test-databases.ts";
+import type { StorageTarget } from "../testing/test-databases.ts";
 
 const insertRecord = (sql: Sql, text: string, number: string | null = null): Promise<number> =>
   sql

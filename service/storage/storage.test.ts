@@ -7,7 +7,7 @@ import type { Storage, StorageEvent } from "./port.ts";
 import { openPostgresStorage, payloadsOf, toNumbered } from "./postgres.ts";
 import { migrateSqlite } from "./sqlite-schema.ts";
 import { storageContract } from "./storage.contract.ts";
-import { describeEachStorage, freshPostgres, postgresAvailable } from "./test-databases.ts";
+import { describeEachStorage, freshPostgres, postgresAvailable } from "../testing/test-databases.ts";
 
 describeEachStorage("storage port", storageContract, { threaded: true });
 

@@ -1,4 +1,4 @@
-import type { ConsoleEntry } from "../console.ts";
+import type { ConsoleEntry } from "../console/entries.ts";
 
 type Event = { id: string; entry: ConsoleEntry };
 type Block = { id: string | undefined; event: string; data: unknown };

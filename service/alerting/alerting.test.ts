@@ -1,0 +1,460 @@
+import type { FastifyInstance } from "fastify";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { describe, expect, test as base } from "vitest";
+import { emergencyMessage, guardianListMessage } from "../../src/wire/gateway-messages.ts";
+import type { IncidentView } from "../incidents/incident-store.ts";
+import type { OutboundSms } from "../outbound/queue.ts";
+import { createService, type ServiceOptions } from "../service.ts";
+import { SmsProviderTwilio, twilioSignature } from "../sms/twilio.ts";
+import { startTwilioStandIn, twilioError } from "../testing/twilio-stand-in.ts";
+import { describeEachStorage, type StorageTarget } from "../testing/test-databases.ts";
+
+const vmnA = "9000000001";
+const vmnB = "9000000002";
+const asha = "9876543210";
+const ravi = { name: "Ravi", mobile: "9811111111" };
+const lakshmi = { name: "Lakshmi", mobile: "9440012345" };
+const kiran = { name: "Kiran", mobile: "9700000007" };
+const hyderabad = { lat: 17.385044, long: 78.486671 };
+/** About 550 m north of Hyderabad's point. */
+const moved = { lat: 17.39, long: 78.486671 };
+const publicBase = "https://sentrik.test";
+
+/** A clock the test moves by hand. */
+class TestClock {
+  at = Date.parse("2026-12-23T10:00:00Z");
+  now = () => this.at;
+  pass(ms: number) {
+    this.at += ms;
+  }
+}
+
+interface Service {
+  readonly app: FastifyInstance;
+  readonly clock: TestClock;
+  readonly dataDir: string;
+}
+
+const test = base.extend<{ target: StorageTarget | undefined; service: Service }>({
+  // The database the suite runs on; the SQLite file in the data folder unless the suite names one.
+  target: undefined,
+  service: async ({ target }, use) => {
+    const dataDir = await mkdtemp(join(tmpdir(), "sentrik-alerting-"));
+    const clock = new TestClock();
+    const storage = await target?.open();
+    const app = createService({ dataDir, vmnA, vmnB, clock, publicBase, ...(storage && { storage }) });
+    await app.ready();
+    await use({ app, clock, dataDir });
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  },
+});
+
+async function started(options: Partial<ServiceOptions> & { dataDir: string }, clock = new TestClock()) {
+  const app = createService({ vmnA, vmnB, clock, publicBase, ...options });
+  await app.ready();
+  return app;
+}
+
+function registration(mobile: string, name: string, guardians: readonly { name: string; mobile: string }[]) {
+  const fields: Record<string, string> = { name, number: mobile, address: "", age: "", gender: "female" };
+  Object.assign(fields, { height: "", weight: "", bgroup: "", mcondition: "", device: "", profession: "" });
+  for (let slot = 1; slot <= 5; slot += 1) {
+    fields[`ename${slot}`] = guardians[slot - 1]?.name ?? "null";
+    fields[`enumber${slot}`] = guardians[slot - 1]?.mobile ?? "null";
+  }
+  return fields;
+}
+
+async function register(app: FastifyInstance, mobile: string, name: string, guardians: (typeof ravi)[]) {
+  const response = await app.inject({
+    method: "POST",
+    url: "/admin/profile.php",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    payload: new URLSearchParams(registration(mobile, name, guardians)).toString(),
+  });
+  expect(response.statusCode).toBe(200);
+}
+
+async function online(app: FastifyInstance, message: string, number = `91${asha}`) {
+  const response = await app.inject({
+    url: `/admin/messages.php?${new URLSearchParams({ message, number })}`,
+  });
+  expect(response.body).toBe("Ok");
+}
+
+async function bySms(app: FastifyInstance, text: string, from = asha, to = vmnB) {
+  const response = await app.inject({
+    method: "POST",
+    url: "/gateway/sms",
+    headers: { "content-type": "application/json" },
+    payload: JSON.stringify({ to, from, text }),
+  });
+  expect(response.statusCode).toBe(200);
+}
+
+/** The texts as they stand once every due try has ended, oldest first. */
+async function texts(app: FastifyInstance): Promise<OutboundSms[]> {
+  await app.outboundQueue.sendDue();
+  await app.outboundQueue.settled();
+  return (await app.inject({ url: "/api/outbound-sms" })).json<OutboundSms[]>().reverse();
+}
+
+const incidents = async (app: FastifyInstance) =>
+  (await app.inject({ url: "/api/incidents" })).json<IncidentView[]>();
+
+/** The texts after the first `after`, as "to: text". */
+const sentSince = async (app: FastifyInstance, after: number) =>
+  (await texts(app)).slice(after).map(({ to, text }) => `${to}: ${text}`);
+
+const police = (at: { lat: number; long: number }) => emergencyMessage("police", at.lat, at.long);
+const mapOf = (at: { lat: number; long: number }) => `https://maps.google.com/?q=${at.lat},${at.long}`;
+
+describeEachStorage(
+  "alerting",
+  (target) => {
+    test.override({ target });
+
+    describe("incidents and the texts that tell guardians", () => {
+      test("an emergency opens an incident and tells each guardian once; its SMS twin is the same alert", async ({
+        service: { app },
+      }) => {
+        await register(app, asha, "Asha", [ravi, lakshmi]);
+        const known = (await texts(app)).length;
+        await online(app, police(hyderabad));
+        const sos = `SOS from Asha (${asha}): POLICE. Location: ${mapOf(hyderabad)} - Sentrik`;
+        expect(await sentSince(app, known)).toEqual([`${ravi.mobile}: ${sos}`, `${lakshmi.mobile}: ${sos}`]);
+
+        // The phone never had the post's answer, so it sends the same text by SMS.
+        await bySms(app, police(hyderabad));
+        expect(await sentSince(app, known + 2)).toEqual([]);
+        const [incident, ...others] = await incidents(app);
+        expect(others).toEqual([]);
+        expect(incident).toMatchObject({
+          sender: asha,
+          code: "police",
+          status: "open",
+          position: { lat: "17.385044", long: "78.486671" },
+          guardians: [
+            { name: "Ravi", mobile: ravi.mobile, state: "sent", reason: null },
+            { name: "Lakshmi", mobile: lakshmi.mobile, state: "sent", reason: null },
+          ],
+          note: null,
+        });
+        expect(incident?.arrivals.map(({ path, gateway, twinOf }) => ({ path, gateway, twinOf }))).toEqual([
+          { path: "online", gateway: null, twinOf: null },
+          { path: "sms", gateway: vmnB, twinOf: incident?.arrivals[0]?.id },
+        ]);
+      });
+
+      test("later taps send a follow-up only when the position moved, at most every 2 minutes", async ({
+        service: { app, clock },
+      }) => {
+        await register(app, asha, "Asha", [ravi]);
+        await online(app, emergencyMessage("police", undefined, undefined));
+        const known = (await texts(app)).length;
+        expect((await texts(app)).at(-1)?.text).toBe(
+          `SOS from Asha (${asha}): POLICE. Location not known yet - Sentrik`,
+        );
+
+        // The position becomes known: a follow-up at once.
+        clock.pass(10_000);
+        await online(app, police(hyderabad));
+        const followUp = `Asha (${asha}) new location: ${mapOf(hyderabad)} - Sentrik`;
+        expect(await sentSince(app, known)).toEqual([`${ravi.mobile}: ${followUp}`]);
+        // Moved, but within 2 minutes of the last text; then the same place again after them: nothing.
+        clock.pass(30_000);
+        await online(app, police(moved));
+        clock.pass(200_000);
+        await online(app, police(hyderabad));
+        expect(await sentSince(app, known + 1)).toEqual([]);
+        // Moved more than 100 m, 2 minutes on: one follow-up.
+        clock.pass(120_000);
+        await online(app, police(moved));
+        expect(await sentSince(app, known + 1)).toEqual([
+          `${ravi.mobile}: Asha (${asha}) new location: ${mapOf(moved)} - Sentrik`,
+        ]);
+        expect((await incidents(app))[0]?.arrivals).toHaveLength(5);
+      });
+
+      test.for([
+        { what: "past the window", wait: 600_001, code: "police", incidents: 2 },
+        { what: "at the window's end", wait: 600_000, code: "police", incidents: 1 },
+        { what: "of another kind", wait: 1_000, code: "fire", incidents: 2 },
+      ] as const)(
+        "a second alert $what opens $incidents incident(s)",
+        async ({ wait, code, ...row }, { service }) => {
+          const { app, clock } = service;
+          await register(app, asha, "Asha", [ravi]);
+          await online(app, police(hyderabad));
+          clock.pass(wait);
+          await online(app, emergencyMessage(code, hyderabad.lat, hyderabad.long));
+          expect(await incidents(app)).toHaveLength(row.incidents);
+          const sos = (await texts(app)).filter(({ purpose }) => purpose === "sos");
+          expect(sos).toHaveLength(row.incidents);
+        },
+      );
+
+      test.for([
+        { what: "an unknown sender (91null)", number: "91null", sender: null },
+        { what: "a sender with no profile", number: "919123456789", sender: "9123456789" },
+      ])(
+        "$what still opens an incident, noted as having no guardians on file",
+        async ({ number, sender }, { service }) => {
+          const { app } = service;
+          await register(app, asha, "Asha", [ravi]);
+          const known = (await texts(app)).length;
+          await online(app, "TAVO alert lat-17.385044 long-78.486671", number);
+          expect(await sentSince(app, known)).toEqual([]);
+          expect(await incidents(app)).toMatchObject([
+            { sender, code: "alert", guardians: [], note: "no guardians on file" },
+          ]);
+          const entries = (await app.inject({ url: "/console/entries" })).json<{ note: string | null }[]>();
+          expect(entries.at(-1)?.note).toBe("no guardians on file");
+        },
+      );
+
+      test("an incident tapped for a long time shows its latest 50 arrivals, oldest first", async ({
+        service: { app },
+      }) => {
+        for (let tap = 0; tap < 60; tap += 1)
+          await online(app, emergencyMessage("police", 17 + tap / 1000, 78));
+        const [incident, ...others] = await incidents(app);
+        expect(others).toEqual([]);
+        expect(incident?.arrivals).toHaveLength(50);
+        expect(incident?.arrivals.at(0)?.text).toBe(emergencyMessage("police", 17.01, 78));
+        expect(incident?.arrivals.at(-1)?.text).toBe(emergencyMessage("police", 17.059, 78));
+      });
+
+      test("reports, feedback and updates open no incident", async ({ service: { app } }) => {
+        await register(app, asha, "Asha", [ravi]);
+        await online(app, "TAVO threat lat-1 long-2 bomb^^^^near the gate");
+        await online(app, "TAVO feedback 5^^^^Good^^^^Works");
+        expect(await incidents(app)).toEqual([]);
+      });
+    });
+
+    describe("a change of guardians is told to each person it affects", () => {
+      test("a registration tells each guardian and the user", async ({ service: { app } }) => {
+        await register(app, asha, "Asha", [ravi, lakshmi]);
+        expect(await sentSince(app, 0)).toEqual([
+          `${ravi.mobile}: Asha (${asha}) added you as a guardian on Sentrik. You will get their SOS alerts. - Sentrik`,
+          `${lakshmi.mobile}: Asha (${asha}) added you as a guardian on Sentrik. You will get their SOS alerts. - Sentrik`,
+          `${asha}: Your Sentrik guardians are now: Ravi, Lakshmi. Not you? Open Sentrik and set them again. - Sentrik`,
+        ]);
+      });
+
+      test("a list update that replaces one of two: added, removed, the new list; the kept one nothing", async ({
+        service: { app },
+      }) => {
+        await register(app, asha, "Asha", [ravi, lakshmi]);
+        const known = (await texts(app)).length;
+        await bySms(app, guardianListMessage([ravi, kiran]), asha, vmnA);
+        expect(await sentSince(app, known)).toEqual([
+          `${kiran.mobile}: Asha (${asha}) added you as a guardian on Sentrik. You will get their SOS alerts. - Sentrik`,
+          `${lakshmi.mobile}: Asha (${asha}) removed you as a guardian on Sentrik. - Sentrik`,
+          `${asha}: Your Sentrik guardians are now: Ravi, Kiran. Not you? Open Sentrik and set them again. - Sentrik`,
+        ]);
+        // The same list again changes nothing, and tells nobody.
+        await online(app, guardianListMessage([ravi, kiran]));
+        expect(await sentSince(app, known + 3)).toEqual([]);
+        // An SOS now goes to the new list.
+        await online(app, police(hyderabad));
+        expect((await sentSince(app, known + 3)).map((line) => line.slice(0, 10))).toEqual([
+          ravi.mobile,
+          kiran.mobile,
+        ]);
+      });
+
+      test("an update from no known sender is not applied and tells nobody", async ({ service: { app } }) => {
+        await register(app, asha, "Asha", [ravi]);
+        const known = (await texts(app)).length;
+        await online(app, guardianListMessage([kiran]), "91null");
+        expect(await sentSince(app, known)).toEqual([]);
+        const entries = (await app.inject({ url: "/console/entries" })).json<{ note: string | null }[]>();
+        expect(entries.at(-1)?.note).toMatch(/^Not applied/);
+      });
+    });
+
+    describe("photo links", () => {
+      const photoFile = resolve(import.meta.dirname, "../../e2e/fixtures/photo.jpg");
+
+      async function uploadPhoto(app: FastifyInstance, number: string) {
+        const data = new FormData();
+        data.append("file", new Blob([await readFile(photoFile)], { type: "image/jpeg" }), "photo.jpg");
+        const body = new Response(data);
+        const response = await app.inject({
+          method: "POST",
+          url: `/admin/upload.php?number=${number}`,
+          headers: { "content-type": body.headers.get("content-type") ?? "" },
+          payload: Buffer.from(await body.arrayBuffer()),
+        });
+        expect(response.statusCode).toBe(200);
+      }
+
+      test("each guardian gets a link that shows that photo, until it expires; a wrong token is a 404", async ({
+        service: { app, clock },
+      }) => {
+        await register(app, asha, "Asha", [ravi, lakshmi]);
+        const known = (await texts(app)).length;
+        await uploadPhoto(app, asha);
+        const sent = (await texts(app)).slice(known);
+        expect(sent.map(({ to }) => to)).toEqual([ravi.mobile, lakshmi.mobile]);
+        const link = new RegExp(
+          `^Asha \\(${asha}\\) sent a photo: ${publicBase}/p/([A-Za-z0-9_-]{43}) - Sentrik$`,
+        );
+        const token = link.exec(sent[0]?.text ?? "")?.[1] ?? "";
+        expect(sent[1]?.text).toBe(sent[0]?.text);
+
+        const shown = await app.inject({ url: `/p/${token}` });
+        expect(shown.statusCode).toBe(200);
+        expect(shown.headers["content-type"]).toBe("image/jpeg");
+        expect(shown.rawPayload.equals(await readFile(photoFile))).toBe(true);
+        for (const wrong of [`${token.slice(0, -1)}${token.endsWith("A") ? "B" : "A"}`, "x", ""]) {
+          expect((await app.inject({ url: `/p/${wrong}` })).statusCode).toBe(404);
+        }
+        clock.pass(7 * 24 * 60 * 60 * 1000);
+        expect((await app.inject({ url: `/p/${token}` })).statusCode).toBe(404);
+      });
+
+      test("a photo from a number with no guardians on file says so", async ({ service: { app } }) => {
+        await uploadPhoto(app, "9123456789");
+        expect(await texts(app)).toEqual([]);
+        const entries = (await app.inject({ url: "/console/entries" })).json<{ note: string | null }[]>();
+        expect(entries.at(-1)?.note).toBe("no guardians on file");
+      });
+    });
+  },
+  { threaded: true },
+);
+
+describe("the SMS provider's side", () => {
+  const accountSid = `AC${"a".repeat(32)}`;
+  const authToken = "test-auth-token";
+
+  test("texts go through the provider's API; a 5xx is tried again, a 4xx fails with its reason", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "sentrik-provider-"));
+    const standIn = await startTwilioStandIn([
+      { status: 503 },
+      twilioError(400, 21211, "The 'To' number is not a valid phone number."),
+    ]);
+    const clock = new TestClock();
+    const provider = new SmsProviderTwilio({
+      accountSid,
+      authToken,
+      from: "+15005550006",
+      base: standIn.base,
+    });
+    const app = await started({ dataDir, smsProvider: provider }, clock);
+    try {
+      await register(app, asha, "Asha", [ravi]);
+      await texts(app);
+      expect(standIn.requests.map(({ form }) => form.get("To"))).toEqual([`+91${ravi.mobile}`, `+91${asha}`]);
+      clock.pass(5_000);
+      const after = await texts(app);
+      expect(after.map(({ state, attempts }) => ({ state, attempts }))).toEqual([
+        { state: "sent", attempts: 2 },
+        { state: "failed", attempts: 1 },
+      ]);
+      expect(after[1]?.lastError).toContain("21211");
+      const [first] = standIn.requests;
+      expect(first?.authorization).toBe(
+        `Basic ${Buffer.from(`${accountSid}:${authToken}`).toString("base64")}`,
+      );
+      expect(first?.path).toBe(`/2010-04-01/Accounts/${accountSid}/Messages.json`);
+      expect(first?.form.get("Body")).toMatch(/^Asha \(9876543210\) added you/);
+
+      // The guardian state on an incident shows a failed text with its reason.
+      await online(app, police(hyderabad));
+      await texts(app);
+      expect((await incidents(app))[0]?.guardians).toEqual([
+        { name: "Ravi", mobile: ravi.mobile, state: "sent", reason: null },
+      ]);
+    } finally {
+      await app.close();
+      await standIn.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test.each([
+    { what: "a good signature", sign: true, status: 200, stored: 1 },
+    { what: "a bad signature", sign: false, status: 403, stored: 0 },
+  ])("the inbound webhook with $what answers $status", async ({ sign, status, stored }) => {
+    const dataDir = await mkdtemp(join(tmpdir(), "sentrik-webhook-"));
+    const app = await started({ dataDir, twilioAuthToken: authToken });
+    try {
+      const form = new URLSearchParams({ From: `+91${asha}`, To: `+91${vmnB}`, Body: police(hyderabad) });
+      const url = `${publicBase}/gateway/twilio`;
+      const response = await app.inject({
+        method: "POST",
+        url: "/gateway/twilio",
+        remoteAddress: "203.0.113.9",
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          "x-twilio-signature": sign ? twilioSignature(url, form, authToken) : "bm90IGl0",
+        },
+        payload: form.toString(),
+      });
+      expect(response.statusCode).toBe(status);
+      const entries = (await app.inject({ url: "/console/entries" })).json<unknown[]>();
+      expect(entries).toHaveLength(stored);
+      if (stored > 0) {
+        expect(entries[0]).toMatchObject({ path: "sms", gateway: vmnB, number: asha });
+        expect(await incidents(app)).toMatchObject([{ sender: asha, code: "police" }]);
+      }
+    } finally {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test("a message the provider sends again (the same MessageSid) is stored once; another one is stored", async ({
+    service: { app },
+  }) => {
+    await register(app, asha, "Asha", [ravi]);
+    const hook = (sid: string) =>
+      app.inject({
+        method: "POST",
+        url: "/gateway/twilio",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: new URLSearchParams({
+          From: `+91${asha}`,
+          To: `+91${vmnB}`,
+          Body: police(hyderabad),
+          MessageSid: sid,
+        }).toString(),
+      });
+    const first = `SM${"a".repeat(32)}`;
+    for (const sid of [first, first, `SM${"b".repeat(32)}`]) expect((await hook(sid)).statusCode).toBe(200);
+    const entries = (await app.inject({ url: "/console/entries" })).json<{ type: string }[]>();
+    expect(entries.filter(({ type }) => type === "message")).toHaveLength(2);
+    const [incident] = await incidents(app);
+    expect(incident?.arrivals).toHaveLength(2);
+  });
+
+  test("without a token to check, the webhook answers the loopback only", async ({ service: { app } }) => {
+    const form = new URLSearchParams({ From: `+91${asha}`, To: `+91${vmnB}`, Body: police(hyderabad) });
+    const post = (remoteAddress: string) =>
+      app.inject({
+        method: "POST",
+        url: "/gateway/twilio",
+        remoteAddress,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: form.toString(),
+      });
+    expect((await post("203.0.113.9")).statusCode).toBe(403);
+    expect(await incidents(app)).toEqual([]);
+    expect((await post("127.0.0.1")).statusCode).toBe(200);
+    expect(await incidents(app)).toHaveLength(1);
+  });
+
+  test("the incidents and texts answer on the loopback only", async ({ service: { app } }) => {
+    for (const url of ["/api/incidents", "/api/outbound-sms"]) {
+      expect((await app.inject({ url, remoteAddress: "192.168.1.9" })).statusCode).toBe(403);
+      expect((await app.inject({ url })).statusCode).toBe(200);
+    }
+  });
+});

@@ -1,0 +1,99 @@
+import { decodeMessage } from "../../src/wire/decode.ts";
+import { type Alerting, noGuardians } from "../alerting/alerting.ts";
+import { guardiansOf } from "../core/guardian-notices.ts";
+import type { NewRecord, Path, Profile, RecordStore, StoredRecord } from "../records/record-store.ts";
+import { carriedNumber, profileUpdateOf } from "./profile-updates.ts";
+import type { Tx } from "../storage/port.ts";
+
+/** What storing an arriving message needs: the records, and what tells people. */
+export interface Intake {
+  readonly records: RecordStore;
+  readonly alerting: Alerting;
+}
+
+/** A gateway message as it arrived, by either path. Plain values only: it may be stored on another thread. */
+export interface ArrivedMessage {
+  readonly text: string;
+  readonly path: Path;
+  /** The gateway number an SMS came to; null online. */
+  readonly gateway: string | null;
+  /** The sender's ten digits, or null when unknown. */
+  readonly sender: string | null;
+  /** The provider's id of an inbound SMS: a webhook sent again for the same message stores it once. */
+  readonly providerId?: string | undefined;
+  /** When it arrived, by the service's clock. */
+  readonly now: number;
+}
+
+/** Tells the people a change of mobile's guardians affects, from the profile before and after the change. */
+export async function guardiansChanged(
+  alerting: Alerting,
+  tx: Tx,
+  mobile: string,
+  before: Profile | undefined,
+  after: Profile | undefined,
+  now: number,
+): Promise<void> {
+  if (after === undefined) return;
+  const earlier = before === undefined ? [] : guardiansOf(before, mobile);
+  await alerting.onGuardiansChanged(
+    tx,
+    { name: after.name, mobile },
+    earlier,
+    guardiansOf(after, mobile),
+    now,
+  );
+}
+
+/**
+ * Records a gateway message, and in the same transaction opens or joins the incident it raises or applies the
+ * profile update it carries, with every text that follows from it queued. The message is decoded here, once.
+ */
+export async function storeMessage(intake: Intake, tx: Tx, arrived: ArrivedMessage): Promise<StoredRecord> {
+  if (arrived.providerId === undefined) return storeOnce(intake, tx, arrived);
+  const earlier = await intake.records.inbound(tx, arrived.providerId);
+  if (earlier !== undefined) return earlier;
+  const stored = await storeOnce(intake, tx, arrived);
+  await intake.records.addInbound(tx, arrived.providerId, stored);
+  return stored;
+}
+
+async function storeOnce(
+  { records, alerting }: Intake,
+  tx: Tx,
+  { text, path, gateway, sender, now }: ArrivedMessage,
+): Promise<StoredRecord> {
+  const message = decodeMessage(text);
+  const record: NewRecord = {
+    type: "message",
+    path,
+    gateway,
+    number: sender ?? carriedNumber(message),
+    text,
+    details: { message },
+  };
+  const update = profileUpdateOf(message, sender);
+  if (update === undefined) {
+    const stored = await records.add(tx, record);
+    const outcome = await alerting.onMessage(tx, message, {
+      record: stored.id,
+      path,
+      gateway,
+      text,
+      sender,
+      now,
+    });
+    return outcome?.opened === true && outcome.told === 0 ? records.addNote(tx, stored, noGuardians) : stored;
+  }
+  if (update.kind === "refused") {
+    return records.add(tx, { ...record, details: { ...record.details, note: update.note } });
+  }
+  const before = await records.profile(update.mobile, tx);
+  const stored = await records.addUpdate(tx, record, update.mobile, update.changes, (applied) =>
+    applied
+      ? `Applied to the profile of ${update.mobile}.`
+      : `Not applied: ${update.mobile} has not registered.`,
+  );
+  await guardiansChanged(alerting, tx, update.mobile, before, await records.profile(update.mobile, tx), now);
+  return stored;
+}

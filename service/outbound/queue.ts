@@ -1,0 +1,391 @@
+import { randomUUID } from "node:crypto";
+import { nextTry } from "../core/retry-schedule.ts";
+import type { SendOutcome, SmsProvider } from "../sms/provider.ts";
+import { inUnit, type Sql, type Storage, type Tx } from "../storage/port.ts";
+import type { WriteUnitName } from "../write-units.ts";
+
+export type OutboundState = "pending" | "sending" | "sent" | "failed";
+
+/** Why a text was sent: what the console groups it by. */
+export type OutboundPurpose = "sos" | "follow-up" | "photo" | "guardians";
+
+/** One outbound text as the console and the simulator read it. */
+export interface OutboundSms {
+  readonly id: number;
+  readonly to: string;
+  readonly text: string;
+  readonly purpose: OutboundPurpose;
+  readonly state: OutboundState;
+  readonly attempts: number;
+  /** The incident the text belongs to, or null. */
+  readonly incident: number | null;
+  readonly providerId: string | null;
+  readonly lastError: string | null;
+  /** When it was queued, ISO 8601 in UTC. */
+  readonly createdAt: string;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+/** The shortest wait before the queue looks again for a text that is due but was not claimed. */
+const lookAgainMs = 20;
+
+export interface Row {
+  id: number;
+  key: string;
+  to_number: string;
+  text: string;
+  purpose: OutboundPurpose;
+  incident: number | null;
+  state: OutboundState;
+  attempts: number;
+  next_try_at: number;
+  provider_id: string | null;
+  last_error: string | null;
+  created_at: string;
+  lease_until: number | null;
+}
+
+const fromRow = (row: Row): OutboundSms => ({
+  id: row.id,
+  to: row.to_number,
+  text: row.text,
+  purpose: row.purpose,
+  state: row.state,
+  attempts: row.attempts,
+  incident: row.incident,
+  providerId: row.provider_id,
+  lastError: row.last_error,
+  createdAt: row.created_at,
+});
+
+/** A text to queue, and what it is about. */
+export interface NewText {
+  readonly to: string;
+  readonly text: string;
+  readonly purpose: OutboundPurpose;
+  readonly incident: number | null;
+}
+
+/**
+ * Stores a text to send, queued as of `now`, inside the caller's transaction; every instance looks at the queue once
+ * that transaction is committed. Wherever the writes are made, this is how a text joins the queue.
+ */
+export async function queueText(tx: Tx, text: NewText, now: number): Promise<OutboundSms> {
+  const row = await tx.get<Row>(
+    `INSERT INTO outbound_sms (key, to_number, text, purpose, incident, state, next_try_at, created_at)
+     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?) RETURNING *`,
+    [randomUUID(), text.to, text.text, text.purpose, text.incident, now, new Date(now).toISOString()],
+  );
+  if (row === undefined) throw new Error("The text was not queued.");
+  tx.tell({ kind: "queued" });
+  tx.tell({ kind: "text", id: row.id });
+  return fromRow(row);
+}
+
+/** A claim of due texts, as the database's writer is asked for it. */
+export interface ClaimArgs {
+  readonly limit: number;
+  readonly now: number;
+  readonly leaseMs: number;
+  /** On PostgreSQL a text another instance is claiming is skipped, not waited for: each goes to one instance. */
+  readonly skipLocked: boolean;
+}
+
+/** Marks up to `limit` due texts, or texts whose claim ran out, "sending" with a lease; gives them back. */
+export async function claimTexts(tx: Tx, { limit, now, leaseMs, skipLocked }: ClaimArgs): Promise<Row[]> {
+  const claimed = await tx.all<Row>(
+    `UPDATE outbound_sms SET state = 'sending', attempts = attempts + 1, lease_until = ?
+     WHERE id IN (
+       SELECT id FROM outbound_sms
+       WHERE (state = 'pending' AND next_try_at <= ?) OR (state = 'sending' AND lease_until <= ?)
+       ORDER BY next_try_at, id LIMIT ?${skipLocked ? " FOR UPDATE SKIP LOCKED" : ""}
+     )
+     RETURNING *`,
+    [now + leaseMs, now, now, limit],
+  );
+  for (const { id } of claimed) tx.tell({ kind: "text", id });
+  return claimed;
+}
+
+/** A try's outcome, to store on the text. */
+export interface OutcomeArgs {
+  readonly id: number;
+  /** The tries made, this one included. */
+  readonly attempts: number;
+  readonly outcome: SendOutcome;
+  readonly now: number;
+}
+
+/** Stores how a try ended: sent, to be tried again on the schedule, or failed for good. */
+export async function storeOutcome(tx: Tx, { id, attempts, outcome, now }: OutcomeArgs): Promise<void> {
+  if (outcome.kind === "sent") {
+    await tx.run(
+      `UPDATE outbound_sms SET state = 'sent', provider_id = ?, last_error = NULL, lease_until = NULL
+       WHERE id = ?`,
+      [outcome.providerId, id],
+    );
+  } else {
+    const next = outcome.retryable ? nextTry(attempts, now) : undefined;
+    if (next?.kind === "retry") {
+      await tx.run(
+        `UPDATE outbound_sms SET state = 'pending', next_try_at = ?, last_error = ?, lease_until = NULL
+         WHERE id = ?`,
+        [next.at, outcome.reason, id],
+      );
+    } else {
+      await tx.run(
+        `UPDATE outbound_sms SET state = 'failed', last_error = ?, lease_until = NULL WHERE id = ?`,
+        [outcome.reason, id],
+      );
+    }
+  }
+  tx.tell({ kind: "text", id });
+}
+
+export interface QueueOptions {
+  readonly provider: SmsProvider;
+  readonly clock?: Clock;
+  /** Texts handed to the provider at once, at most. */
+  readonly concurrency?: number;
+  /**
+   * How long a claimed text stays its sender's. An instance that stops mid-send leaves its texts "sending"; past the
+   * lease, any instance sends them again. Longer than any provider takes to answer.
+   */
+  readonly leaseMs?: number;
+}
+
+/**
+ * The durable outbound SMS queue. A text is on disk before anyone tries to send it, and its state is on disk before
+ * a try starts and after it ends, so a crash at any moment loses no text. A text claimed by a run that stopped
+ * may or may not have reached the provider: it is sent again, with the key it had (at least once, never silently
+ * dropped). Several instances on one database share the queue: a claim takes each text for one of them.
+ */
+export class OutboundQueue {
+  private readonly clock: Clock;
+  private readonly concurrency: number;
+  private readonly leaseMs: number;
+  private readonly inFlight = new Set<number>();
+  private timer: NodeJS.Timeout | undefined;
+  private running = false;
+  private looking: Promise<void> | undefined;
+  private again = false;
+  private kicked = false;
+  private readonly idle = new Set<() => void>();
+  private readonly provider: SmsProvider;
+
+  constructor(
+    private readonly storage: Storage,
+    options: QueueOptions,
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.concurrency = options.concurrency ?? 8;
+    this.leaseMs = options.leaseMs ?? 120_000;
+    this.provider = options.provider;
+  }
+
+  /**
+   * Stores a text to send, in the transaction that stores what the text is about, so that both or neither are on
+   * disk. Every instance looks at the queue once that transaction is committed.
+   */
+  enqueue(tx: Tx, text: NewText, now = this.clock.now()): Promise<OutboundSms> {
+    return queueText(tx, text, now);
+  }
+
+  async get(id: number, sql: Sql = this.storage.read): Promise<OutboundSms | undefined> {
+    const row = await sql.get<Row>(`SELECT * FROM outbound_sms WHERE id = ?`, [id]);
+    return row === undefined ? undefined : fromRow(row);
+  }
+
+  /** The newest texts first, at most limit of them. */
+  async latest(limit: number): Promise<OutboundSms[]> {
+    const rows = await this.storage.read.all<Row>(`SELECT * FROM outbound_sms ORDER BY id DESC LIMIT ?`, [
+      limit,
+    ]);
+    return rows.map(fromRow);
+  }
+
+  /** An incident's texts, oldest first. */
+  async ofIncident(incident: number): Promise<OutboundSms[]> {
+    const rows = await this.storage.read.all<Row>(
+      `SELECT * FROM outbound_sms WHERE incident = ? ORDER BY id`,
+      [incident],
+    );
+    return rows.map(fromRow);
+  }
+
+  /**
+   * Takes up the texts a stopped run left, and starts sending whatever is due. The embedded database has one
+   * instance: whatever it left "sending" is sent again at once. On a shared database another instance may be
+   * sending them still; they wait for their lease to run out.
+   */
+  async start(): Promise<void> {
+    this.running = true;
+    if (this.storage.dialect === "sqlite") {
+      await this.storage.write((tx) =>
+        tx.run(`UPDATE outbound_sms SET state = 'pending', next_try_at = ? WHERE state = 'sending'`, [
+          this.clock.now(),
+        ]),
+      );
+    }
+    await this.sendDue();
+  }
+
+  /**
+   * Stops starting new tries, and waits a little for the ones under way so that their outcome is stored. One that
+   * takes longer is left "sending", and sent again later.
+   */
+  async stop(waitMs = 2000): Promise<void> {
+    this.running = false;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    await this.looking;
+    if (this.inFlight.size === 0) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, waitMs);
+      const done = () => {
+        this.idle.delete(done);
+        clearTimeout(timer);
+        resolve();
+      };
+      this.idle.add(done);
+    });
+  }
+
+  /** Looks for due texts after the current turn: a burst of queued texts costs one look. */
+  kick(): void {
+    if (this.kicked) return;
+    this.kicked = true;
+    setImmediate(() => {
+      this.kicked = false;
+      void this.sendDue();
+    });
+  }
+
+  /**
+   * Sends what is due now, and sets the timer for what is due later (tests call it after moving their clock). Looks
+   * run one at a time; a call during a look makes one more look after it.
+   */
+  sendDue(): Promise<void> {
+    if (this.looking !== undefined) {
+      this.again = true;
+      return this.looking;
+    }
+    this.looking = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.look();
+        } while (this.again);
+      } finally {
+        this.looking = undefined;
+      }
+    })();
+    return this.looking;
+  }
+
+  /** Resolves once no text is being sent and none is due now: for tests and for an orderly stop. */
+  async settled(): Promise<void> {
+    for (;;) {
+      await this.looking;
+      if (this.inFlight.size === 0 && !(await this.dueNow())) return;
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          this.idle.delete(done);
+          resolve();
+        };
+        this.idle.add(done);
+      });
+    }
+  }
+
+  private async look(): Promise<void> {
+    if (!this.running || this.storage.closed) {
+      this.wakeIdle();
+      return;
+    }
+    const free = this.concurrency - this.inFlight.size;
+    if (free > 0) {
+      for (const row of await this.claim(free)) {
+        this.inFlight.add(row.id);
+        void this.attempt(row).finally(() => {
+          this.inFlight.delete(row.id);
+          void this.sendDue();
+        });
+      }
+    }
+    await this.schedule();
+    this.wakeIdle();
+  }
+
+  private wakeIdle(): void {
+    if (this.inFlight.size === 0) for (const done of [...this.idle]) done();
+  }
+
+  /** Claims up to `limit` texts that are due, or whose claim ran out, in the order they fell due. */
+  private async claim(limit: number): Promise<Row[]> {
+    const args: ClaimArgs = {
+      limit,
+      now: this.clock.now(),
+      leaseMs: this.leaseMs,
+      skipLocked: this.storage.dialect === "postgres",
+    };
+    const rows = await inUnit(this.storage, "claimTexts" satisfies WriteUnitName, args, (tx) =>
+      claimTexts(tx, args),
+    );
+    return rows
+      .sort((a, b) => a.next_try_at - b.next_try_at || a.id - b.id)
+      .filter(({ id }) => !this.inFlight.has(id));
+  }
+
+  private async dueNow(): Promise<boolean> {
+    const at = await this.nextDue();
+    return at !== null && at <= this.clock.now();
+  }
+
+  /** When the next text falls due: a pending one's next try, or a claim's end. */
+  private async nextDue(): Promise<number | null> {
+    if (this.storage.closed) return null;
+    const row = await this.storage.read.get<{ at: number | null }>(
+      `SELECT MIN(CASE WHEN state = 'pending' THEN next_try_at ELSE lease_until END) AS at
+       FROM outbound_sms WHERE state = 'pending' OR (state = 'sending' AND lease_until IS NOT NULL)`,
+    );
+    return row?.at ?? null;
+  }
+
+  private async schedule(): Promise<void> {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    const at = await this.nextDue();
+    if (at === null || !this.running || this.inFlight.size >= this.concurrency) return;
+    // Something may have fallen due since the claim looked (a lease running out meanwhile, or a claim another
+    // instance holds locked): look again shortly, or nothing would wake the queue for it.
+    const wait = Math.max(at - this.clock.now(), lookAgainMs);
+    this.timer = setTimeout(() => void this.sendDue(), Math.min(wait, 60_000));
+    this.timer.unref();
+  }
+
+  private async attempt(row: Row): Promise<void> {
+    let outcome: SendOutcome;
+    try {
+      outcome = await this.provider.send({ to: row.to_number, text: row.text, key: row.key });
+    } catch (error) {
+      // A provider must answer every failure as an outcome; one that throws is treated as a passing fault.
+      outcome = {
+        kind: "failed",
+        retryable: true,
+        reason: error instanceof Error ? error.message : String(error),
+      };
+    }
+    // The service closed its database while the provider was answering: the text is sent again later.
+    if (this.storage.closed) return;
+    const args: OutcomeArgs = { id: row.id, attempts: row.attempts, outcome, now: this.clock.now() };
+    await inUnit(this.storage, "storeOutcome" satisfies WriteUnitName, args, (tx) => storeOutcome(tx, args))
+      // Storing the outcome failed (the database went away): the lease runs out and the text is sent again.
+      .catch(() => undefined);
+  }
+}

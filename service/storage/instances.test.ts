@@ -1,0 +1,223 @@
+import type { FastifyInstance } from "fastify";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, test } from "vitest";
+import { emergencyMessage } from "../../src/wire/gateway-messages.ts";
+import type { OutboundSms } from "../outbound/queue.ts";
+import { createService } from "../service.ts";
+import type { OutboundText, SendOutcome, SmsProvider } from "../sms/provider.ts";
+import type { Storage } from "./port.ts";
+import { openPostgresStorage } from "./postgres.ts";
+import { freshPostgres, postgresAvailable } from "../testing/test-databases.ts";
+import { eventsOf } from "../testing/event-stream.ts";
+import { tinyPng } from "../testing/photos.ts";
+
+const vmnA = "9000000001";
+const vmnB = "9000000002";
+
+/** A provider that keeps what it was handed; answers after a moment, or never while `hanging`. */
+class CountingProvider implements SmsProvider {
+  readonly name = "local" as const;
+  readonly handed: OutboundText[] = [];
+  private readonly held: Array<() => void> = [];
+  constructor(private hanging = false) {}
+  send(text: OutboundText): Promise<SendOutcome> {
+    this.handed.push(text);
+    if (this.hanging) {
+      return new Promise((done) =>
+        this.held.push(() => done({ kind: "failed", retryable: true, reason: "cut" })),
+      );
+    }
+    return new Promise((done) => setTimeout(() => done({ kind: "sent", providerId: text.key }), 5));
+  }
+  /** Lets every held send end, so that a stopped instance's queue can finish closing. */
+  release(): void {
+    this.hanging = false;
+    for (const done of this.held.splice(0)) done();
+  }
+}
+
+interface Instance {
+  readonly app: FastifyInstance;
+  readonly origin: string;
+  readonly storage: Storage;
+  readonly provider: CountingProvider;
+}
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** A fresh database and a photo folder shared by the instances started on it. */
+async function sharedDatabase() {
+  const database = await freshPostgres();
+  if (database === undefined) throw new Error("This run has no PostgreSQL to test on.");
+  const uploadsDir = await mkdtemp(join(tmpdir(), "sentrik-shared-uploads-"));
+  cleanups.push(async () => {
+    await database.drop();
+    await rm(uploadsDir, { recursive: true, force: true });
+  });
+  return { url: database.url, uploadsDir };
+}
+
+async function instance(
+  shared: { url: string; uploadsDir: string },
+  provider = new CountingProvider(),
+  lookupsPerNumber = 10,
+): Promise<Instance> {
+  const dataDir = await mkdtemp(join(tmpdir(), "sentrik-instance-"));
+  const storage = await openPostgresStorage(shared.url, { poolSize: 4 });
+  const app = createService({
+    dataDir,
+    uploadsDir: shared.uploadsDir,
+    storage,
+    vmnA,
+    vmnB,
+    smsProvider: provider,
+    smsLeaseMs: 1000,
+    lookupsPerNumber,
+  });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const bound = app.server.address();
+  const origin = `http://127.0.0.1:${typeof bound === "object" && bound !== null ? bound.port : 0}`;
+  cleanups.push(async () => {
+    provider.release();
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  return { app, origin, storage, provider };
+}
+
+function registration(mobile: string, guardians: readonly string[]): string {
+  const fields: Record<string, string> = { name: `User ${mobile}`, number: mobile, address: "", age: "" };
+  Object.assign(fields, { gender: "female", height: "", weight: "", bgroup: "", mcondition: "" });
+  Object.assign(fields, { device: "", profession: "" });
+  for (let slot = 1; slot <= 5; slot += 1) {
+    fields[`ename${slot}`] = guardians[slot - 1] === undefined ? "null" : `Guardian ${slot}`;
+    fields[`enumber${slot}`] = guardians[slot - 1] ?? "null";
+  }
+  return new URLSearchParams(fields).toString();
+}
+
+/** Registers `users` numbers with five guardians each: each guardian and the user are told, six texts a registration. */
+async function registerUsers(instances: readonly Instance[], users: number): Promise<void> {
+  await Promise.all(
+    Array.from({ length: users }, async (_, user) => {
+      const mobile = `98${String(user).padStart(8, "0")}`;
+      const guardians = Array.from(
+        { length: 5 },
+        (_, slot) => `97${String(user * 5 + slot).padStart(8, "0")}`,
+      );
+      const response = await instances[user % instances.length]?.app.inject({
+        method: "POST",
+        url: "/admin/profile.php",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: registration(mobile, guardians),
+      });
+      expect(response?.body).toBe("Ok");
+    }),
+  );
+}
+
+async function textsOf(app: FastifyInstance): Promise<OutboundSms[]> {
+  return (await app.inject({ url: "/api/outbound-sms" })).json<OutboundSms[]>();
+}
+
+describe.skipIf(!postgresAvailable())("several instances on one PostgreSQL", () => {
+  test("alerts posted to both are seen by a console of each, every one, in the same order", async () => {
+    const shared = await sharedDatabase();
+    const [a, b] = [await instance(shared), await instance(shared)];
+    const streams = new AbortController();
+    cleanups.push(() => Promise.resolve(streams.abort()));
+    const consoles = await Promise.all(
+      [a, b].map(async ({ origin }) =>
+        eventsOf(await fetch(`${origin}/api/events`, { signal: streams.signal })),
+      ),
+    );
+    const alerts = Array.from({ length: 30 }, (_, index) =>
+      emergencyMessage("police", 17 + index / 1000, 78),
+    );
+    const answers = await Promise.all(
+      alerts.map((message, index) =>
+        (index % 2 === 0 ? a : b).app.inject({
+          url: `/admin/messages.php?${new URLSearchParams({ message, number: "91null" })}`,
+        }),
+      ),
+    );
+    expect(answers.map(({ body }) => body)).toEqual(alerts.map(() => "Ok"));
+    const seen = await Promise.all(consoles.map((next) => next(30)));
+    const ids = seen.map((events) => events.map(({ id }) => Number(id)));
+    for (const each of ids) expect(each).toEqual([...each].sort((x, y) => x - y));
+    expect(ids[0]).toEqual(ids[1]);
+    expect(new Set(seen[0]?.map(({ entry }) => entry.text))).toEqual(new Set(alerts));
+  });
+
+  test("204 queued texts are each sent exactly once between the two", async () => {
+    const shared = await sharedDatabase();
+    const [a, b] = [await instance(shared), await instance(shared)];
+    await registerUsers([a, b], 34);
+    await expect
+      .poll(async () => (await textsOf(a.app)).filter(({ state }) => state === "sent").length, {
+        timeout: 15_000,
+      })
+      .toBe(204);
+    const handed = [...a.provider.handed, ...b.provider.handed].map(({ key }) => key);
+    expect(handed).toHaveLength(204);
+    expect(new Set(handed).size).toBe(204);
+    // Both took their share: a text is claimed by whichever instance is free first.
+    expect(a.provider.handed.length).toBeGreaterThan(0);
+    expect(b.provider.handed.length).toBeGreaterThan(0);
+  }, 30_000);
+
+  test("an instance that stops mid-send leaves its texts to the other, which sends them with their keys", async () => {
+    const shared = await sharedDatabase();
+    const dying = await instance(shared, new CountingProvider(true));
+    await registerUsers([dying], 4);
+    await expect.poll(() => dying.provider.handed.length).toBeGreaterThan(0);
+    // The instance goes away with its texts claimed and unanswered: its database connections end, nothing more.
+    await dying.storage.close();
+    const held = dying.provider.handed.map(({ key }) => key);
+
+    const other = await instance(shared);
+    await expect
+      .poll(async () => (await textsOf(other.app)).filter(({ state }) => state === "sent").length, {
+        timeout: 15_000,
+      })
+      .toBe(24);
+    const resent = other.provider.handed.map(({ key }) => key);
+    expect(resent).toHaveLength(24);
+    expect(resent).toEqual(expect.arrayContaining(held));
+  }, 30_000);
+
+  test("the profile lookup's bound counts the lookups of every instance", async () => {
+    const shared = await sharedDatabase();
+    const [a, b] = [await instance(shared, undefined, 2), await instance(shared, undefined, 2)];
+    const lookup = (at: Instance) =>
+      at.app.inject({ url: "/admin/getprofile.php?check=mobile&mobile=9876543210" });
+    expect((await lookup(a)).statusCode).toBe(200);
+    expect((await lookup(b)).statusCode).toBe(200);
+    expect((await lookup(a)).statusCode).toBe(429);
+    expect((await lookup(b)).statusCode).toBe(429);
+  });
+
+  test("a photo uploaded to one instance is shown by the other, from the shared folder", async () => {
+    const shared = await sharedDatabase();
+    const [a, b] = [await instance(shared), await instance(shared)];
+    const form = new FormData();
+    form.append("file", new Blob([tinyPng], { type: "image/png" }), "photo.png");
+    const body = new Response(form);
+    const uploaded = await a.app.inject({
+      method: "POST",
+      url: "/admin/upload.php?number=9876543210",
+      headers: { "content-type": body.headers.get("content-type") ?? "" },
+      payload: Buffer.from(await body.arrayBuffer()),
+    });
+    expect(uploaded.json()).toEqual({ result: "success" });
+    const [record] = (await b.app.inject({ url: "/api/records?kind=upload" })).json<{ id: number }[]>();
+    const photo = await b.app.inject({ url: `/console/uploads/${record?.id ?? 0}` });
+    expect(photo.statusCode).toBe(200);
+    expect(new Uint8Array(photo.rawPayload)).toEqual(new Uint8Array(tinyPng));
+  });
+});
