@@ -24,6 +24,37 @@ const noUnsafeHtml = {
   patterns: [{ group: ["lit-html/directives/unsafe-*"], message: "Outside text is rendered as text." }],
 };
 
+// The service's one clock: every stamp of a write comes from the `now` read from it, which the tests can replace.
+const oneClock = {
+  selector:
+    "CallExpression[callee.object.name='Date'][callee.property.name='now'], NewExpression[callee.name='Date'][arguments.length=0]",
+  message: "Read the time from the service's clock (service/clock/clock.ts), once per write.",
+};
+
+/**
+ * A lower room of the service imports only itself and the rooms named (folders beside it under service/, or a path
+ * from there such as "../src/wire"), besides packages and Node's own modules.
+ */
+const serviceRoom = (room, mayImport, why) => ({
+  files: [`service/${room}/**/*.ts`],
+  ignores: [`service/${room}/**/*.test.ts`, `service/${room}/**/*.contract.ts`],
+  rules: {
+    "no-restricted-imports": [
+      "error",
+      {
+        ...noUnsafeHtml,
+        patterns: [
+          ...noUnsafeHtml.patterns,
+          {
+            regex: `^\\.\\./(?!(${mayImport.map((name) => name.replaceAll(".", "\\.")).join("|")})/)`,
+            message: `service/${room}/ imports only itself${mayImport.length > 0 ? ` and ${mayImport.join(", ")}` : ""}: ${why}`,
+          },
+        ],
+      },
+    ],
+  },
+});
+
 export default tseslint.config(
   { ignores: ["dist/", "coverage/", "android/", "e2e/.artifacts/"] },
   js.configs.recommended,
@@ -163,6 +194,52 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ["service/**/*.ts"],
+    ignores: [
+      "service/**/*.test.ts",
+      "service/**/*.contract.ts",
+      "service/testing/**",
+      "service/clock/clock.ts",
+    ],
+    rules: { "no-restricted-syntax": ["error", ...noHtmlFromStrings, oneClock] },
+  },
+  {
+    // The service's test helpers and stand-ins are for tests only: nothing the service runs imports them.
+    files: ["service/**/*.ts"],
+    ignores: ["service/**/*.test.ts", "service/**/*.contract.ts", "service/testing/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          ...noUnsafeHtml,
+          patterns: [
+            ...noUnsafeHtml.patterns,
+            { group: ["**/testing/*"], message: "Test helpers are for tests only." },
+          ],
+        },
+      ],
+    },
+  },
+  serviceRoom("clock", [], "the clock stands on nothing."),
+  serviceRoom("http", [], "refusals, input parsing and access rules serve every surface and know none."),
+  serviceRoom("storage", ["core", "clock"], "the database adapters know no store above them."),
+  serviceRoom(
+    "sms",
+    ["core", "clock", "http"],
+    "providers know no queue or store; a webhook answers through http.",
+  ),
+  serviceRoom("records", ["core", "clock", "storage", "../src/wire"], "records stand on the storage alone."),
+  serviceRoom(
+    "outbound",
+    ["core", "clock", "storage", "sms"],
+    "the queue knows its table and its providers only.",
+  ),
+  serviceRoom(
+    "incidents",
+    ["core", "clock", "storage", "outbound", "../src/wire"],
+    "incidents know the texts' states, never what tells people.",
+  ),
   {
     // Stand-ins for asynchronous plugins and clients are async without awaiting anything.
     files: ["**/*.test.ts", "e2e/**/*.ts", "bench/**/*.ts"],

@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, inject, test } from "vitest";
 import type { ConsoleEntry } from "../service/console/entries.ts";
-import type { IncidentView } from "../service/incidents/incident-store.ts";
+import type { IncidentView } from "../service/incidents/incident-views.ts";
 import type { OutboundSms } from "../service/outbound/queue.ts";
 import { resolveSettings } from "../src/content/settings-defaults";
 import { openSimulator, useBrowser, waitForScreen } from "./support/fixtures";

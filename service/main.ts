@@ -4,6 +4,7 @@ import { loadConfig } from "./config.ts";
 import { createService } from "./service.ts";
 import { openStorage } from "./storage/open.ts";
 import { smsProviderFrom } from "./sms/settings.ts";
+import { writeUnitsModule } from "./write-units.ts";
 
 export { createService, type ServiceOptions } from "./service.ts";
 
@@ -11,7 +12,7 @@ async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const smsProvider = smsProviderFrom(process.env);
   const token = process.env["SENTRIK_TWILIO_AUTH_TOKEN"];
-  const storage = await openStorage(config);
+  const storage = await openStorage(config, writeUnitsModule);
   const app = createService({
     ...config,
     storage,

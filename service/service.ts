@@ -1,28 +1,32 @@
-import cors, { type FastifyCorsOptions } from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { ConsoleHub } from "./console/stream.ts";
-import { consoleSurface } from "./console/routes.ts";
-import { RecordStore, type StoredRecord } from "./records/record-store.ts";
-import { type ArrivedMessage, storeMessage } from "./intake/store-message.ts";
-import type { AlertRules, StoreMessageArgs, WriteUnitName } from "./write-units.ts";
-import { answerClientError, failureOf, sendFailure } from "./http/refusals.ts";
-import { serviceRoutes } from "./intake/app-endpoints.ts";
 import { Alerting } from "./alerting/alerting.ts";
+import { PhotoLinks, photoLinkRoutes } from "./alerting/photo-links.ts";
+import { type Clock, systemClock } from "./clock/clock.ts";
+import { fanOut } from "./console/fan-out.ts";
+import { consoleSurface } from "./console/routes.ts";
+import { ConsoleHub } from "./console/stream.ts";
+import type { OwnHosts } from "./http/access.ts";
+import { appOrigins } from "./http/cors.ts";
+import { answerClientError, failureOf, sendFailure } from "./http/refusals.ts";
 import { IncidentStore } from "./incidents/incident-store.ts";
+import { IncidentViews } from "./incidents/incident-views.ts";
+import { appEndpoints, type ReceiveMessage } from "./intake/app-endpoints.ts";
+import { gateways as gatewaySurface } from "./intake/gateways.ts";
 import { LookupLimits } from "./intake/lookup-limits.ts";
+import { storeMessage, storeMessageUnit } from "./intake/store-message.ts";
 import { OperatorStore } from "./operators/operator-store.ts";
 import { signInSurface } from "./operators/sign-in.ts";
-import type { OwnHosts } from "./http/access.ts";
-import { type Clock, OutboundQueue, systemClock } from "./outbound/queue.ts";
-import { photoLinks } from "./alerting/photo-links.ts";
+import { OutboundQueue } from "./outbound/queue.ts";
+import { RecordStore, type StoredRecord } from "./records/record-store.ts";
 import { SmsProviderLocal } from "./sms/local.ts";
 import type { SmsProvider } from "./sms/provider.ts";
-import { inUnit, type Storage } from "./storage/port.ts";
 import { openEmbeddedStorage } from "./storage/open.ts";
+import { inUnit, type Storage } from "./storage/port.ts";
+import { type AlertRules, type StoreMessageArgs, writeUnitsModule } from "./write-units.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -91,106 +95,38 @@ export interface ServiceOptions {
 
 export const defaultMapTiles = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
 
-/** Pages served from these may read every answer the app relies on: the dev server, the simulator, the phone. */
-const loopbackOrigin = /^https?:\/\/(localhost|127(\.[0-9]{1,3}){3}|\[::1\])(:[0-9]{1,5})?$/;
-const webViewOrigins = ["capacitor://localhost", "https://localhost", "http://localhost"];
-
-// An alert post and an SMS tell nothing back, so any page may make them. The profile lookup answers with a user's
-// profile, and the registration and the upload carry one: those answer only the app's own origins.
-const openPaths = new Set(["/admin/messages.php"]);
-const appPaths = new Set(["/admin/getprofile.php", "/admin/profile.php", "/admin/upload.php"]);
-
-type OriginTest = (origin: string | undefined) => boolean;
-
-const appOriginTest =
-  (appOrigins: readonly string[]): OriginTest =>
-  (origin) =>
-    origin !== undefined &&
-    (loopbackOrigin.test(origin) || webViewOrigins.includes(origin) || appOrigins.includes(origin));
-
-const pathOf = (request: FastifyRequest): string => request.url.split("?")[0] ?? "";
-
-function corsPolicy(isAppOrigin: OriginTest) {
-  return (request: FastifyRequest): FastifyCorsOptions => {
-    const path = pathOf(request);
-    if (openPaths.has(path)) return { origin: "*", credentials: false };
-    if (appPaths.has(path)) {
-      return { origin: (origin, done) => done(null, isAppOrigin(origin)), credentials: false };
-    }
-    return { origin: false };
-  };
-}
-
 /**
- * The local stand-in for the app's outside service: the four endpoints under /admin/, the SMS gateway behind the
- * two gateway numbers, the operator console under /console and the built app. Opens (and on close, closes) the
- * database in the data folder; the instance is not listening yet, so tests can use inject.
+ * The service composed from its settings: the four endpoints under /admin/, the SMS gateway behind the two gateway
+ * numbers and the provider's webhook, photo links, the operator console under /console and the built app. Opens (and
+ * on close, closes) the database in the data folder; the instance is not listening yet, so tests can use inject.
  */
 export function createService(options: ServiceOptions): FastifyInstance {
   const uploadsDir = options.uploadsDir ?? join(options.dataDir, "uploads");
   mkdirSync(uploadsDir, { recursive: true });
-  const storage = options.storage ?? openEmbeddedStorage(options.dataDir);
-  const db = new RecordStore(storage);
-  const gateways = { vmnA: options.vmnA, vmnB: options.vmnB };
+  const storage = options.storage ?? openEmbeddedStorage(options.dataDir, writeUnitsModule);
   const clock = options.clock ?? systemClock;
+  const gateways = { vmnA: options.vmnA, vmnB: options.vmnB };
+  const db = new RecordStore(storage);
   const incidents = new IncidentStore(storage);
+  const incidentViews = new IncidentViews(storage);
   const operators = new OperatorStore(storage);
+  const photoLinks = new PhotoLinks(storage, clock);
+  const queue = new OutboundQueue(storage, {
+    provider: options.smsProvider ?? new SmsProviderLocal(),
+    clock,
+    ...(options.smsLeaseMs === undefined ? {} : { leaseMs: options.smsLeaseMs }),
+  });
   const hub = new ConsoleHub(
     gateways,
     {
       recordsFrom: (id, limit) => db.recordsFrom(id, limit),
       latestRecords: (limit) => db.recordsAfter(0, limit),
-      incidents: () => incidents.latest(500),
+      incidents: () => incidentViews.latest(500),
       texts: () => queue.latest(500),
     },
     options.streamLimitBytes === undefined ? {} : { limitBytes: options.streamLimitBytes },
   );
-  // An incident that changes many times in one turn (a burst of taps, its guardians' texts) is drawn and sent to the
-  // consoles once, after that turn, in its latest state.
-  const changedIncidents = new Set<number>();
-  const incidentChanged = (id: number) => {
-    // With no console following, there is nobody to draw it for: a console that opens reads the current state.
-    if (hub.size === 0) return;
-    if (changedIncidents.size === 0) {
-      setImmediate(() => {
-        const ids = [...changedIncidents];
-        changedIncidents.clear();
-        void (async () => {
-          for (const changed of ids) {
-            if (storage.closed) return;
-            const incident = await incidents.get(changed);
-            if (incident !== undefined) hub.publishIncident(incident);
-          }
-        })().catch(() => undefined);
-      });
-    }
-    changedIncidents.add(id);
-  };
-  const queue: OutboundQueue = new OutboundQueue(storage, {
-    provider: options.smsProvider ?? new SmsProviderLocal(),
-    clock,
-    ...(options.smsLeaseMs === undefined ? {} : { leaseMs: options.smsLeaseMs }),
-  });
-  // Every committed write, of this instance or another on the same database, tells what it changed.
-  const publishText = async (id: number) => {
-    if (hub.size === 0) return;
-    const sms = await queue.get(id);
-    if (sms === undefined) return;
-    hub.publishText(sms);
-    // A guardian's text that changes state changes the incident it is about.
-    if (sms.incident !== null) incidentChanged(sms.incident);
-  };
-  storage.onEvent((event) => {
-    if (storage.closed) return;
-    if (event.kind === "record") hub.recordsChanged();
-    else if (event.kind === "incident") incidentChanged(event.id);
-    else if (event.kind === "text") void publishText(event.id).catch(() => undefined);
-    else if (event.kind === "queued") queue.kick();
-    else {
-      hub.recordsChanged();
-      queue.kick();
-    }
-  });
+  fanOut(storage, hub, incidentViews, queue);
 
   const requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
   // Alerts travel in the query, with no length limit of their own: room for long reports.
@@ -216,18 +152,7 @@ export function createService(options: ServiceOptions): FastifyInstance {
     return sendFailure(reply, status, reason);
   });
   app.setNotFoundHandler((_request, reply) => sendFailure(reply, 404, "Nothing is served at this address."));
-  const isAppOrigin = appOriginTest(options.appOrigins ?? []);
-  const policy = corsPolicy(isAppOrigin);
-  void app.register(cors, { delegator: (request, done) => done(null, policy(request)) });
-  // CORS only keeps an answer from a page; the request itself is made. A form post or an upload needs no preflight,
-  // so a page anywhere could register a number or store a photo: those come from the app's own origins only.
-  app.addHook("onRequest", async (request, reply) => {
-    const { origin } = request.headers;
-    if (request.method !== "POST" || origin === undefined || !appPaths.has(pathOf(request))) return;
-    if (!isAppOrigin(origin)) {
-      return sendFailure(reply, 403, "This address takes no request from a page of another origin.");
-    }
-  });
+  appOrigins(app, options.appOrigins ?? []);
   void app.register(multipart, { limits: { fields: 20, fieldSize: 64 * 1024, parts: 30 } });
   /** The address the service listens on, as the loopback sees it; known once it listens. */
   const ownPort = (): number | undefined => {
@@ -238,11 +163,10 @@ export function createService(options: ServiceOptions): FastifyInstance {
   const windowMs = options.incidentWindowMs ?? 600_000;
   const twinMs = (options.postTimeoutMs ?? 15_000) + 60_000;
   const alerting = new Alerting({
-    storage,
     records: db,
     incidents,
     queue,
-    clock,
+    photoLinks,
     windowMs,
     twinMs,
     publicBase: () => publicBase(),
@@ -250,13 +174,12 @@ export function createService(options: ServiceOptions): FastifyInstance {
   });
   // An arriving message is stored where the storage makes its writes: the embedded database, on its writing thread.
   const rules: AlertRules = { windowMs, twinMs };
-  const storeArrived = (arrived: ArrivedMessage): Promise<StoredRecord> =>
-    inUnit(
-      storage,
-      "storeMessage" satisfies WriteUnitName,
-      { ...arrived, rules } satisfies StoreMessageArgs,
-      (tx) => storeMessage({ records: db, alerting }, tx, arrived),
+  const receiveMessage: ReceiveMessage = (text, path, gateway, sender, providerId): Promise<StoredRecord> => {
+    const arrived = { text, path, gateway, sender, providerId, now: clock.now() };
+    return inUnit(storage, storeMessageUnit, { ...arrived, rules } satisfies StoreMessageArgs, (tx) =>
+      storeMessage({ records: db, alerting }, tx, arrived),
     );
+  };
   // The pages the service serves itself: on the loopback under the port it listens on, or at its public address.
   const isOwnOrigin = (origin: string): boolean => {
     if (options.publicBase !== undefined && origin === new URL(options.publicBase).origin) return true;
@@ -267,31 +190,35 @@ export function createService(options: ServiceOptions): FastifyInstance {
     publicBase: options.publicBase,
     consoleHosts: options.consoleHosts ?? [],
   };
+  const lookupWindowMs = 3_600_000;
   void app.register((scope, _options, done) => {
-    serviceRoutes(scope, {
+    appEndpoints(scope, {
       db,
-      storeMessage: storeArrived,
+      receiveMessage,
       clock,
       storage,
       alerting,
-      isOwnOrigin,
       uploadsDir,
-      ...gateways,
       uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
       minFreeBytes: options.minFreeBytes ?? 1024 * 1024 * 1024,
       lookupLimits: new LookupLimits(storage, {
         perNumber: options.lookupsPerNumber ?? 10,
         perAddress: options.lookupsPerAddress ?? 100,
-        windowMs: 3_600_000,
+        windowMs: lookupWindowMs,
       }),
-      lookupWindowMs: 3_600_000,
+      lookupWindowMs,
+    });
+    gatewaySurface(scope, {
+      receiveMessage,
+      isOwnOrigin,
+      ...gateways,
       twilioAuthToken: options.twilioAuthToken === "" ? undefined : options.twilioAuthToken,
       publicBase,
     });
     done();
   });
   void app.register((scope, _options, done) => {
-    photoLinks(scope, { alerting, records: db, uploadsDir });
+    photoLinkRoutes(scope, { links: photoLinks, records: db, uploadsDir });
     done();
   });
   void app.register((scope, _options, done) => {
@@ -307,6 +234,7 @@ export function createService(options: ServiceOptions): FastifyInstance {
     consoleSurface(scope, {
       db,
       incidents,
+      incidentViews,
       queue,
       hub,
       gateways,
@@ -324,9 +252,9 @@ export function createService(options: ServiceOptions): FastifyInstance {
   }
 
   app.decorate("outboundQueue", queue);
+  app.decorate("consoleHub", hub);
   // Past this many open connections a new one is closed at once, before it can use up the file descriptors.
   app.server.maxConnections = options.maxConnections ?? 10_000;
-  app.decorate("consoleHub", hub);
   // Texts queued before a restart are sent once the service is up again.
   app.addHook("onReady", async () => {
     await queue.start();

@@ -1,17 +1,24 @@
 import { Alerting } from "./alerting/alerting.ts";
-import { RecordStore, type StoredRecord } from "./records/record-store.ts";
+import { PhotoLinks } from "./alerting/photo-links.ts";
+import { systemClock } from "./clock/clock.ts";
 import { IncidentStore } from "./incidents/incident-store.ts";
-import { type ArrivedMessage, storeMessage } from "./intake/store-message.ts";
+import { type ArrivedMessage, storeMessage, storeMessageUnit } from "./intake/store-message.ts";
 import {
   type ClaimArgs,
   claimTexts,
+  claimTextsUnit,
   type OutcomeArgs,
   queueText,
   type Row,
   storeOutcome,
-  systemClock,
-} from "./outbound/queue.ts";
+  storeOutcomeUnit,
+} from "./outbound/texts.ts";
+import { RecordStore, type StoredRecord } from "./records/record-store.ts";
 import type { Storage, Tx } from "./storage/port.ts";
+
+// The registry of the units of writes: what the embedded database's writing thread runs by name. The composition
+// hands this module's address to the storage (see `writeUnitsModule`), and the thread builds the stores it needs
+// from here; nothing below this module knows it.
 
 /** The incident rules an alert is placed by: the service's settings, carried with each message. */
 export interface AlertRules {
@@ -23,12 +30,13 @@ export type StoreMessageArgs = ArrivedMessage & { readonly rules: AlertRules };
 
 /** The units of writes, by name, as a storage that makes its writes elsewhere runs them there. */
 export interface WriteUnits {
-  storeMessage(tx: Tx, args: StoreMessageArgs): Promise<StoredRecord>;
-  claimTexts(tx: Tx, args: ClaimArgs): Promise<Row[]>;
-  storeOutcome(tx: Tx, args: OutcomeArgs): Promise<void>;
+  [storeMessageUnit](tx: Tx, args: StoreMessageArgs): Promise<StoredRecord>;
+  [claimTextsUnit](tx: Tx, args: ClaimArgs): Promise<Row[]>;
+  [storeOutcomeUnit](tx: Tx, args: OutcomeArgs): Promise<void>;
 }
 
-export type WriteUnitName = keyof WriteUnits;
+/** This module, for the storage's writing thread to load. */
+export const writeUnitsModule = new URL(import.meta.url);
 
 /**
  * The units over the storage they run on. They take plain values and give plain values back, so they can be sent to
@@ -43,13 +51,12 @@ export function writeUnits(storage: Storage): WriteUnits {
     let alerting = alertings.get(key);
     if (alerting === undefined) {
       alerting = new Alerting({
-        storage,
         records,
         incidents,
         queue: { enqueue: queueText },
-        clock: systemClock,
         ...rules,
         // Photos are stored where the request is answered, not here: no link is made by these units.
+        photoLinks: new PhotoLinks(storage, systemClock),
         publicBase: () => "",
         photoLinkMs: 0,
       });
@@ -58,8 +65,8 @@ export function writeUnits(storage: Storage): WriteUnits {
     return alerting;
   };
   return {
-    storeMessage: (tx, args) => storeMessage({ records, alerting: alertingFor(args.rules) }, tx, args),
-    claimTexts,
-    storeOutcome,
+    [storeMessageUnit]: (tx, args) => storeMessage({ records, alerting: alertingFor(args.rules) }, tx, args),
+    [claimTextsUnit]: claimTexts,
+    [storeOutcomeUnit]: storeOutcome,
   };
 }

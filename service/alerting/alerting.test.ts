@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, test as base } from "vitest";
 import { emergencyMessage, guardianListMessage } from "../../src/wire/gateway-messages.ts";
-import type { IncidentView } from "../incidents/incident-store.ts";
+import type { IncidentView } from "../incidents/incident-views.ts";
 import type { OutboundSms } from "../outbound/queue.ts";
 import { createService, type ServiceOptions } from "../service.ts";
 import { SmsProviderTwilio, twilioSignature } from "../sms/twilio.ts";

@@ -1,12 +1,12 @@
-import { createHash, randomBytes } from "node:crypto";
 import type { DecodedMessage } from "../../src/wire/decode.ts";
 import { type Guardian, followUpDue, guardianChangeNotices, guardiansOf } from "../core/guardian-notices.ts";
 import { type Arrival, type Path, placeArrival, positionOf } from "../core/incident-rules.ts";
 import { followUpText, photoText, sosText } from "../core/sms-templates.ts";
 import type { RecordStore } from "../records/record-store.ts";
-import type { Sql, Storage, Tx } from "../storage/port.ts";
+import type { Sql, Tx } from "../storage/port.ts";
+import type { PhotoLinks } from "./photo-links.ts";
 import type { IncidentStore } from "../incidents/incident-store.ts";
-import type { Clock, NewText, OutboundSms } from "../outbound/queue.ts";
+import type { NewText, OutboundSms } from "../outbound/queue.ts";
 
 /** Where the texts that tell people go: the outbound queue, inside the caller's transaction. */
 export interface TextQueue {
@@ -14,11 +14,11 @@ export interface TextQueue {
 }
 
 export interface AlertingOptions {
-  readonly storage: Storage;
   readonly records: RecordStore;
   readonly incidents: IncidentStore;
   readonly queue: TextQueue;
-  readonly clock: Clock;
+  /** The links to photos that guardians are sent. */
+  readonly photoLinks: PhotoLinks;
   /** How long after an incident's latest arrival a new one of the same sender and kind still joins it. */
   readonly windowMs: number;
   /** How long after an arrival the same text by the other path counts as the same alert come twice. */
@@ -38,9 +38,6 @@ export interface AlertOutcome {
 
 /** The console's note on an alert or a photo that nobody could be told about. */
 export const noGuardians = "no guardians on file";
-
-/** A link token is a bearer secret: the database keeps only its hash. */
-const hashOf = (token: string): string => createHash("sha256").update(token).digest("hex");
 
 /**
  * What the service does so that people are told: incidents opened and joined, each guardian's SOS and follow-ups,
@@ -152,18 +149,12 @@ export class Alerting {
    * Tells each guardian of the uploading number once about the photo, with a link of its own; gives back how many
    * were told (0: no guardians on file).
    */
-  async onPhoto(tx: Tx, record: number, number: string | null): Promise<number> {
+  async onPhoto(tx: Tx, record: number, number: string | null, now: number): Promise<number> {
     if (number === null) return 0;
-    const now = this.options.clock.now();
     const profile = await this.options.records.profile(number, tx);
     const guardians = profile === undefined ? [] : guardiansOf(profile, number);
     if (profile === undefined || guardians.length === 0) return 0;
-    const token = randomBytes(32).toString("base64url");
-    await tx.run(`INSERT INTO photo_links (token_hash, record, expires_at) VALUES (?, ?, ?)`, [
-      hashOf(token),
-      record,
-      now + this.options.photoLinkMs,
-    ]);
+    const token = await this.options.photoLinks.create(tx, record, now + this.options.photoLinkMs);
     const text = photoText({ name: profile.name, mobile: number }, `${this.options.publicBase()}/p/${token}`);
     for (const guardian of guardians) {
       await this.options.queue.enqueue(
@@ -173,17 +164,6 @@ export class Alerting {
       );
     }
     return guardians.length;
-  }
-
-  /** The record of the photo a link shows, while the link is valid. */
-  async photoOf(token: string): Promise<number | undefined> {
-    if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-    const link = await this.options.storage.read.get<{ record: number; expires_at: number }>(
-      `SELECT record, expires_at FROM photo_links WHERE token_hash = ?`,
-      [hashOf(token)],
-    );
-    if (link === undefined || link.expires_at <= this.options.clock.now()) return undefined;
-    return link.record;
   }
 
   /** Tells each person a change of the owner's guardians affects; nothing when the list did not change. */

@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 import { describe, expect, test as base } from "vitest";
 import { emergencyMessage, feedbackMessage, reportMessage } from "../../src/wire/gateway-messages.ts";
 import type { ConsoleEntry } from "./entries.ts";
-import type { IncidentView } from "../incidents/incident-store.ts";
+import type { IncidentView } from "../incidents/incident-views.ts";
 import { createService, type ServiceOptions } from "../service.ts";
 import { describeEachStorage, type StorageTarget } from "../testing/test-databases.ts";
 

@@ -8,8 +8,10 @@ import {
   incidentStatuses,
   type IncidentStore,
 } from "../incidents/incident-store.ts";
+import type { IncidentViews } from "../incidents/incident-views.ts";
 import { hasLoneSurrogate } from "../http/input.ts";
-import type { Clock, OutboundQueue } from "../outbound/queue.ts";
+import type { Clock } from "../clock/clock.ts";
+import type { OutboundQueue } from "../outbound/queue.ts";
 import { noStore, Refusal } from "../http/refusals.ts";
 import { reportKinds } from "../../src/wire/report-kinds.ts";
 
@@ -19,6 +21,7 @@ const reportChoices = Object.entries(reportKinds).map(([code, { title }]) => ({ 
 export interface ConsoleApiOptions {
   readonly db: RecordStore;
   readonly incidents: IncidentStore;
+  readonly incidentViews: IncidentViews;
   readonly queue: OutboundQueue;
   readonly hub: ConsoleHub;
   readonly gateways: Gateways;
@@ -51,7 +54,7 @@ const idOf = (request: FastifyRequest<{ Params: { id: string } }>): number => {
  * changes. It lives in the console's surface, whose hook lets in only the console's users.
  */
 export function consoleApi(app: FastifyInstance, options: ConsoleApiOptions): void {
-  const { db, incidents, queue, hub, clock } = options;
+  const { db, incidents, incidentViews, queue, hub, clock } = options;
 
   app.get("/api/session", (request, reply) =>
     noStore(reply).send({
@@ -69,11 +72,11 @@ export function consoleApi(app: FastifyInstance, options: ConsoleApiOptions): vo
     if (status !== undefined && !(incidentStatuses as readonly string[]).includes(status)) {
       throw new Refusal(400, `status must be one of ${incidentStatuses.join(", ")}.`);
     }
-    return noStore(reply).send(await incidents.latest(listed, status as IncidentStatus | undefined));
+    return noStore(reply).send(await incidentViews.latest(listed, status as IncidentStatus | undefined));
   });
 
   app.get<{ Params: { id: string } }>("/api/incidents/:id", async (request, reply) => {
-    const incident = await incidents.get(idOf(request));
+    const incident = await incidentViews.get(idOf(request));
     if (incident === undefined) throw new Refusal(404, "No such incident.");
     return noStore(reply).send(incident);
   });
@@ -81,7 +84,7 @@ export function consoleApi(app: FastifyInstance, options: ConsoleApiOptions): vo
   /** Answers an operator's step with the incident as it now stands; every open console is told by the store. */
   const handled = async (reply: FastifyReply, id: number, outcome: HandlingOutcome) => {
     if (outcome === "missing") throw new Refusal(404, "No such incident.");
-    const incident = await incidents.get(id);
+    const incident = await incidentViews.get(id);
     if (incident === undefined) throw new Refusal(404, "No such incident.");
     if (outcome !== "done")
       return noStore(reply).code(409).send({ result: "failure", error: outcome, incident });

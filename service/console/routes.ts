@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { consoleApi, type ConsoleApiOptions, listed } from "./api.ts";
 import { consoleEntry } from "./entries.ts";
+import { pageFiles } from "./page-files.ts";
 import { operatorAccess, sessionCookie, cookieOf, type AccessOptions } from "../operators/access.ts";
 import { noStore, sendFailure } from "../http/refusals.ts";
 import { signInPage } from "../operators/sign-in.ts";
@@ -11,19 +12,6 @@ import { signInPage } from "../operators/sign-in.ts";
 export interface ConsoleOptions extends ConsoleApiOptions, AccessOptions {
   readonly uploadsDir: string;
 }
-
-const consoleDir = join(import.meta.dirname, "page");
-
-/** The page and its modules, each read once. */
-const pageFiles: Readonly<Record<string, { file: string; type: string }>> = {
-  "/console": { file: "index.html", type: "text/html; charset=utf-8" },
-  ...Object.fromEntries(
-    ["console.js", "dom.js", "incidents.js", "records.js", "map.js", "alarm.js"].map((file) => [
-      `/console/${file}`,
-      { file, type: "text/javascript; charset=utf-8" },
-    ]),
-  ),
-};
 
 /** The map library, served from its package: no page of the console loads a script from elsewhere. */
 function leafletFiles(): Record<string, { path: string; type: string }> {
@@ -91,8 +79,8 @@ export function consoleSurface(app: FastifyInstance, options: ConsoleOptions): v
     reply.header("referrer-policy", "same-origin");
   });
 
-  for (const [url, { file, type }] of Object.entries(pageFiles)) {
-    const content = readFileSync(join(consoleDir, file));
+  for (const { url, file, type } of pageFiles()) {
+    const content = readFileSync(file);
     app.get(url, (_request, reply) => reply.type(type).header("cache-control", "no-cache").send(content));
   }
   for (const [url, { path, type }] of Object.entries(leafletFiles())) {

@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { consoleEntry, type Gateways } from "./entries.ts";
 import type { StoredRecord } from "../records/record-store.ts";
-import type { IncidentView } from "../incidents/incident-store.ts";
+import type { IncidentView } from "../incidents/incident-views.ts";
 import type { OutboundSms } from "../outbound/queue.ts";
 
 /** What the stream reads from the stores: the records to replay, and the state a new console starts from. */

@@ -130,3 +130,15 @@ export function formBody(
     done(error as Error);
   }
 }
+
+/** The fields' values, each given exactly once; a missing or repeated field is refused. */
+export function single<const Name extends string>(
+  form: URLSearchParams,
+  names: readonly Name[],
+): Record<Name, string> {
+  const missing = names.filter((name) => form.getAll(name).length === 0);
+  if (missing.length > 0) throw new Refusal(400, `Missing fields: ${missing.join(", ")}.`);
+  const repeated = names.filter((name) => form.getAll(name).length > 1);
+  if (repeated.length > 0) throw new Refusal(400, `Fields given more than once: ${repeated.join(", ")}.`);
+  return Object.fromEntries(names.map((name) => [name, form.get(name) ?? ""])) as Record<Name, string>;
+}

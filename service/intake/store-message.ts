@@ -45,6 +45,9 @@ export async function guardiansChanged(
   );
 }
 
+/** The name the writing thread runs `storeMessage` by. */
+export const storeMessageUnit = "storeMessage";
+
 /**
  * Records a gateway message, and in the same transaction opens or joins the incident it raises or applies the
  * profile update it carries, with every text that follows from it queued. The message is decoded here, once.
@@ -74,7 +77,7 @@ async function storeOnce(
   };
   const update = profileUpdateOf(message, sender);
   if (update === undefined) {
-    const stored = await records.add(tx, record);
+    const stored = await records.add(tx, record, now);
     const outcome = await alerting.onMessage(tx, message, {
       record: stored.id,
       path,
@@ -86,13 +89,19 @@ async function storeOnce(
     return outcome?.opened === true && outcome.told === 0 ? records.addNote(tx, stored, noGuardians) : stored;
   }
   if (update.kind === "refused") {
-    return records.add(tx, { ...record, details: { ...record.details, note: update.note } });
+    return records.add(tx, { ...record, details: { ...record.details, note: update.note } }, now);
   }
   const before = await records.profile(update.mobile, tx);
-  const stored = await records.addUpdate(tx, record, update.mobile, update.changes, (applied) =>
-    applied
-      ? `Applied to the profile of ${update.mobile}.`
-      : `Not applied: ${update.mobile} has not registered.`,
+  const stored = await records.addUpdate(
+    tx,
+    record,
+    update.mobile,
+    update.changes,
+    (applied) =>
+      applied
+        ? `Applied to the profile of ${update.mobile}.`
+        : `Not applied: ${update.mobile} has not registered.`,
+    now,
   );
   await guardiansChanged(alerting, tx, update.mobile, before, await records.profile(update.mobile, tx), now);
   return stored;

@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { isLoopback, isOwnHost, type OwnHosts } from "../http/access.ts";
-import type { Clock } from "../outbound/queue.ts";
+import type { Clock } from "../clock/clock.ts";
 import type { OperatorStore, Session } from "./operator-store.ts";
 import { sendFailure } from "../http/refusals.ts";
 

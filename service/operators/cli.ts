@@ -3,6 +3,7 @@
 // twice on the terminal without echo; when standard input is no terminal, it is read as its first two lines.
 import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
+import { systemClock } from "../clock/clock.ts";
 import { loadConfig } from "../config.ts";
 import { openStorage } from "../storage/open.ts";
 import { operatorName, OperatorStore } from "./operator-store.ts";
@@ -94,7 +95,7 @@ export async function run(args: readonly string[], env: NodeJS.ProcessEnv): Prom
           console.error(`A password has at least ${shortestPassword} characters: nothing was added.`);
           return 1;
         }
-        await operators.add(name, password, Date.now());
+        await operators.add(name, password, systemClock.now());
         console.log(
           `Added ${name}. From now on the console needs a signed-in operator, on the loopback too.`,
         );

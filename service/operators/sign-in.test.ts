@@ -6,7 +6,7 @@ import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { emergencyMessage } from "../../src/wire/gateway-messages.ts";
 import { openStorage } from "../storage/open.ts";
-import type { IncidentView } from "../incidents/incident-store.ts";
+import type { IncidentView } from "../incidents/incident-views.ts";
 import { OperatorStore } from "./operator-store.ts";
 import { createService, type ServiceOptions } from "../service.ts";
 

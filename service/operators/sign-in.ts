@@ -1,14 +1,13 @@
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { publicPageFiles, signInTemplate } from "../console/page-files.ts";
 import { isOwnHost } from "../http/access.ts";
 import { formBody } from "../http/input.ts";
 import { type AccessOptions, sessionCookie } from "./access.ts";
 import { lockMs, sessionMs } from "./operator-store.ts";
 import { noStore, sendFailure } from "../http/refusals.ts";
 
-const consoleDir = join(import.meta.dirname, "..", "console", "page");
-const template = readFileSync(join(consoleDir, "sign-in.html"), "utf8");
+const template = readFileSync(signInTemplate, "utf8");
 
 /** What the sign-in form says above its fields; the service's own words only, never what was typed. */
 const messages = {
@@ -26,12 +25,6 @@ export function signInPage({ message }: { message?: keyof typeof messages }): st
     message === undefined ? "" : `<p class="sign-in-message" role="alert">${escaped(messages[message])}</p>`;
   return template.replace("<!-- message -->", shown);
 }
-
-/** Files the sign-in page needs before anyone has signed in; nothing in them is about a user. */
-const publicFiles = {
-  "/console/console.css": { file: "console.css", type: "text/css; charset=utf-8" },
-  "/console/icon.svg": { file: "icon.svg", type: "image/svg+xml" },
-} as const;
 
 export interface SignInOptions extends AccessOptions {
   /** Whether people reach the service over https, where the session cookie is sent over https only. */
@@ -74,8 +67,9 @@ export function signInSurface(
     formBody,
   );
 
-  for (const [url, { file, type }] of Object.entries(publicFiles)) {
-    const content = readFileSync(join(consoleDir, file));
+  // Files the sign-in page needs before anyone has signed in; nothing in them is about a user.
+  for (const { url, file, type } of publicPageFiles()) {
+    const content = readFileSync(file);
     app.get(url, (_request, reply) => reply.type(type).header("cache-control", "no-cache").send(content));
   }
 

@@ -1,151 +1,28 @@
-import { randomUUID } from "node:crypto";
-import { nextTry } from "../core/retry-schedule.ts";
+import { type Clock, systemClock } from "../clock/clock.ts";
 import type { SendOutcome, SmsProvider } from "../sms/provider.ts";
 import { inUnit, type Sql, type Storage, type Tx } from "../storage/port.ts";
-import type { WriteUnitName } from "../write-units.ts";
+import {
+  type ClaimArgs,
+  claimTexts,
+  claimTextsUnit,
+  latestTexts,
+  type NewText,
+  nextDueAt,
+  type OutboundSms,
+  type OutcomeArgs,
+  queueText,
+  reclaimSending,
+  type Row,
+  storeOutcome,
+  storeOutcomeUnit,
+  textById,
+  textsOfIncident,
+} from "./texts.ts";
 
-export type OutboundState = "pending" | "sending" | "sent" | "failed";
-
-/** Why a text was sent: what the console groups it by. */
-export type OutboundPurpose = "sos" | "follow-up" | "photo" | "guardians";
-
-/** One outbound text as the console and the simulator read it. */
-export interface OutboundSms {
-  readonly id: number;
-  readonly to: string;
-  readonly text: string;
-  readonly purpose: OutboundPurpose;
-  readonly state: OutboundState;
-  readonly attempts: number;
-  /** The incident the text belongs to, or null. */
-  readonly incident: number | null;
-  readonly providerId: string | null;
-  readonly lastError: string | null;
-  /** When it was queued, ISO 8601 in UTC. */
-  readonly createdAt: string;
-}
-
-export interface Clock {
-  now(): number;
-}
-
-export const systemClock: Clock = { now: () => Date.now() };
+export type { NewText, OutboundPurpose, OutboundSms, OutboundState } from "./texts.ts";
 
 /** The shortest wait before the queue looks again for a text that is due but was not claimed. */
 const lookAgainMs = 20;
-
-export interface Row {
-  id: number;
-  key: string;
-  to_number: string;
-  text: string;
-  purpose: OutboundPurpose;
-  incident: number | null;
-  state: OutboundState;
-  attempts: number;
-  next_try_at: number;
-  provider_id: string | null;
-  last_error: string | null;
-  created_at: string;
-  lease_until: number | null;
-}
-
-const fromRow = (row: Row): OutboundSms => ({
-  id: row.id,
-  to: row.to_number,
-  text: row.text,
-  purpose: row.purpose,
-  state: row.state,
-  attempts: row.attempts,
-  incident: row.incident,
-  providerId: row.provider_id,
-  lastError: row.last_error,
-  createdAt: row.created_at,
-});
-
-/** A text to queue, and what it is about. */
-export interface NewText {
-  readonly to: string;
-  readonly text: string;
-  readonly purpose: OutboundPurpose;
-  readonly incident: number | null;
-}
-
-/**
- * Stores a text to send, queued as of `now`, inside the caller's transaction; every instance looks at the queue once
- * that transaction is committed. Wherever the writes are made, this is how a text joins the queue.
- */
-export async function queueText(tx: Tx, text: NewText, now: number): Promise<OutboundSms> {
-  const row = await tx.get<Row>(
-    `INSERT INTO outbound_sms (key, to_number, text, purpose, incident, state, next_try_at, created_at)
-     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?) RETURNING *`,
-    [randomUUID(), text.to, text.text, text.purpose, text.incident, now, new Date(now).toISOString()],
-  );
-  if (row === undefined) throw new Error("The text was not queued.");
-  tx.tell({ kind: "queued" });
-  tx.tell({ kind: "text", id: row.id });
-  return fromRow(row);
-}
-
-/** A claim of due texts, as the database's writer is asked for it. */
-export interface ClaimArgs {
-  readonly limit: number;
-  readonly now: number;
-  readonly leaseMs: number;
-  /** On PostgreSQL a text another instance is claiming is skipped, not waited for: each goes to one instance. */
-  readonly skipLocked: boolean;
-}
-
-/** Marks up to `limit` due texts, or texts whose claim ran out, "sending" with a lease; gives them back. */
-export async function claimTexts(tx: Tx, { limit, now, leaseMs, skipLocked }: ClaimArgs): Promise<Row[]> {
-  const claimed = await tx.all<Row>(
-    `UPDATE outbound_sms SET state = 'sending', attempts = attempts + 1, lease_until = ?
-     WHERE id IN (
-       SELECT id FROM outbound_sms
-       WHERE (state = 'pending' AND next_try_at <= ?) OR (state = 'sending' AND lease_until <= ?)
-       ORDER BY next_try_at, id LIMIT ?${skipLocked ? " FOR UPDATE SKIP LOCKED" : ""}
-     )
-     RETURNING *`,
-    [now + leaseMs, now, now, limit],
-  );
-  for (const { id } of claimed) tx.tell({ kind: "text", id });
-  return claimed;
-}
-
-/** A try's outcome, to store on the text. */
-export interface OutcomeArgs {
-  readonly id: number;
-  /** The tries made, this one included. */
-  readonly attempts: number;
-  readonly outcome: SendOutcome;
-  readonly now: number;
-}
-
-/** Stores how a try ended: sent, to be tried again on the schedule, or failed for good. */
-export async function storeOutcome(tx: Tx, { id, attempts, outcome, now }: OutcomeArgs): Promise<void> {
-  if (outcome.kind === "sent") {
-    await tx.run(
-      `UPDATE outbound_sms SET state = 'sent', provider_id = ?, last_error = NULL, lease_until = NULL
-       WHERE id = ?`,
-      [outcome.providerId, id],
-    );
-  } else {
-    const next = outcome.retryable ? nextTry(attempts, now) : undefined;
-    if (next?.kind === "retry") {
-      await tx.run(
-        `UPDATE outbound_sms SET state = 'pending', next_try_at = ?, last_error = ?, lease_until = NULL
-         WHERE id = ?`,
-        [next.at, outcome.reason, id],
-      );
-    } else {
-      await tx.run(
-        `UPDATE outbound_sms SET state = 'failed', last_error = ?, lease_until = NULL WHERE id = ?`,
-        [outcome.reason, id],
-      );
-    }
-  }
-  tx.tell({ kind: "text", id });
-}
 
 export interface QueueOptions {
   readonly provider: SmsProvider;
@@ -196,26 +73,18 @@ export class OutboundQueue {
     return queueText(tx, text, now);
   }
 
-  async get(id: number, sql: Sql = this.storage.read): Promise<OutboundSms | undefined> {
-    const row = await sql.get<Row>(`SELECT * FROM outbound_sms WHERE id = ?`, [id]);
-    return row === undefined ? undefined : fromRow(row);
+  get(id: number, sql: Sql = this.storage.read): Promise<OutboundSms | undefined> {
+    return textById(sql, id);
   }
 
   /** The newest texts first, at most limit of them. */
-  async latest(limit: number): Promise<OutboundSms[]> {
-    const rows = await this.storage.read.all<Row>(`SELECT * FROM outbound_sms ORDER BY id DESC LIMIT ?`, [
-      limit,
-    ]);
-    return rows.map(fromRow);
+  latest(limit: number): Promise<OutboundSms[]> {
+    return latestTexts(this.storage.read, limit);
   }
 
   /** An incident's texts, oldest first. */
-  async ofIncident(incident: number): Promise<OutboundSms[]> {
-    const rows = await this.storage.read.all<Row>(
-      `SELECT * FROM outbound_sms WHERE incident = ? ORDER BY id`,
-      [incident],
-    );
-    return rows.map(fromRow);
+  ofIncident(incident: number): Promise<OutboundSms[]> {
+    return textsOfIncident(this.storage.read, incident);
   }
 
   /**
@@ -226,11 +95,7 @@ export class OutboundQueue {
   async start(): Promise<void> {
     this.running = true;
     if (this.storage.dialect === "sqlite") {
-      await this.storage.write((tx) =>
-        tx.run(`UPDATE outbound_sms SET state = 'pending', next_try_at = ? WHERE state = 'sending'`, [
-          this.clock.now(),
-        ]),
-      );
+      await this.storage.write((tx) => reclaimSending(tx, this.clock.now()));
     }
     await this.sendDue();
   }
@@ -334,9 +199,7 @@ export class OutboundQueue {
       leaseMs: this.leaseMs,
       skipLocked: this.storage.dialect === "postgres",
     };
-    const rows = await inUnit(this.storage, "claimTexts" satisfies WriteUnitName, args, (tx) =>
-      claimTexts(tx, args),
-    );
+    const rows = await inUnit(this.storage, claimTextsUnit, args, (tx) => claimTexts(tx, args));
     return rows
       .sort((a, b) => a.next_try_at - b.next_try_at || a.id - b.id)
       .filter(({ id }) => !this.inFlight.has(id));
@@ -350,11 +213,7 @@ export class OutboundQueue {
   /** When the next text falls due: a pending one's next try, or a claim's end. */
   private async nextDue(): Promise<number | null> {
     if (this.storage.closed) return null;
-    const row = await this.storage.read.get<{ at: number | null }>(
-      `SELECT MIN(CASE WHEN state = 'pending' THEN next_try_at ELSE lease_until END) AS at
-       FROM outbound_sms WHERE state = 'pending' OR (state = 'sending' AND lease_until IS NOT NULL)`,
-    );
-    return row?.at ?? null;
+    return nextDueAt(this.storage.read);
   }
 
   private async schedule(): Promise<void> {
@@ -384,7 +243,7 @@ export class OutboundQueue {
     // The service closed its database while the provider was answering: the text is sent again later.
     if (this.storage.closed) return;
     const args: OutcomeArgs = { id: row.id, attempts: row.attempts, outcome, now: this.clock.now() };
-    await inUnit(this.storage, "storeOutcome" satisfies WriteUnitName, args, (tx) => storeOutcome(tx, args))
+    await inUnit(this.storage, storeOutcomeUnit, args, (tx) => storeOutcome(tx, args))
       // Storing the outcome failed (the database went away): the lease runs out and the text is sent again.
       .catch(() => undefined);
   }

@@ -5,10 +5,11 @@ import {
   type PersonalProfileKey,
   personalProfileKeys,
 } from "../../src/wire/endpoints.ts";
-import { decodeMessage } from "../../src/wire/decode.ts";
+import { kindOf, type RecordType } from "../core/record-kinds.ts";
 import type { Sql, Storage, Tx } from "../storage/port.ts";
 
-export type RecordType = "message" | "registration" | "upload" | "lookup";
+export type { RecordType } from "../core/record-kinds.ts";
+
 export type Path = "online" | "sms";
 
 /** A stored photo, as the console shows it. */
@@ -75,20 +76,6 @@ interface RecordRow {
   code: string | null;
 }
 
-/**
- * What a record is, for lists filtered by it: a registration or an upload by its type, a message by the kind its text
- * decodes to, with the word after the keyword (an emergency code or a report's type) as its code.
- */
-export function kindOf(
-  type: RecordType,
-  text: string | null,
-  decoded?: DecodedMessage,
-): { kind: string; code: string | null } {
-  if (type !== "message" || text === null) return { kind: type, code: null };
-  const { kind, code } = decoded ?? decodeMessage(text);
-  return { kind, code: code === "" ? null : code };
-}
-
 /** Which records a page of the list holds: those after an id oldest first, or before one newest first. */
 export interface RecordQuery {
   readonly kind?: string;
@@ -117,8 +104,9 @@ const profileColumns = [...personalProfileKeys, ...guardianKeys] as const;
 export class RecordStore {
   constructor(private readonly storage: Storage) {}
 
-  /** Stores a record and gives it back with its id and arrival time. */
-  async add(tx: Tx, record: NewRecord, at = new Date().toISOString()): Promise<StoredRecord> {
+  /** Stores a record that arrived at `now` and gives it back with its id and arrival time. */
+  async add(tx: Tx, record: NewRecord, now: number): Promise<StoredRecord> {
+    const at = new Date(now).toISOString();
     // A message comes decoded already: it is decoded once, when it arrives.
     const { kind, code } = kindOf(record.type, record.text, record.details.message);
     const row = await tx.get<{ id: number }>(
@@ -153,8 +141,9 @@ export class RecordStore {
     record: NewRecord,
     mobile: string,
     values: ProfileValues,
+    now: number,
   ): Promise<StoredRecord> {
-    const stored = await this.add(tx, record);
+    const stored = await this.add(tx, record, now);
     const columns = ["mobile", ...profileColumns, "registered_at", "updated_at"];
     await tx.run(
       `INSERT INTO profiles (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})
@@ -178,8 +167,9 @@ export class RecordStore {
     mobile: string,
     changes: ProfileChanges,
     note: (applied: boolean) => string,
+    now: number,
   ): Promise<StoredRecord> {
-    const at = new Date().toISOString();
+    const at = new Date(now).toISOString();
     // A null value keeps the column as it is, so one statement serves every partial update.
     const rows = await tx.run(
       `UPDATE profiles SET ${profileColumns.map((column) => `${column} = COALESCE(CAST(? AS TEXT), ${column})`).join(", ")},
@@ -187,7 +177,7 @@ export class RecordStore {
        WHERE mobile = ?`,
       [...profileColumns.map((key) => changes[key] ?? null), at, mobile],
     );
-    return this.add(tx, { ...record, details: { ...record.details, note: note(rows > 0) } }, at);
+    return this.add(tx, { ...record, details: { ...record.details, note: note(rows > 0) } }, now);
   }
 
   /** The record of a message the provider handed over before under its id, if any. */

@@ -13,21 +13,22 @@ export interface StorageSettings {
 
 /**
  * The embedded database: the SQLite file in the data folder, made with the folder when missing, its writes made on a
- * thread of their own.
+ * thread of their own. `units` is the module of the units of writes that thread runs by name (the service's
+ * registry); without it the storage takes writes as functions only, as a tool that changes a table or two needs.
  */
-export function openEmbeddedStorage(dataDir: string): Storage {
+export function openEmbeddedStorage(dataDir: string, units?: URL): Storage {
   mkdirSync(dataDir, { recursive: true });
-  return openThreadedSqliteStorage(
-    join(dataDir, "sentrik.sqlite"),
-    new URL("../write-units.ts", import.meta.url),
-  );
+  return openThreadedSqliteStorage(join(dataDir, "sentrik.sqlite"), units);
 }
 
-/** The service's database as its settings name it: PostgreSQL when given one, else the SQLite file in the data folder. */
-export async function openStorage(settings: StorageSettings): Promise<Storage> {
+/**
+ * The service's database as its settings name it: PostgreSQL when given one, else the SQLite file in the data folder
+ * (with its writing thread running `units`, see openEmbeddedStorage).
+ */
+export async function openStorage(settings: StorageSettings, units?: URL): Promise<Storage> {
   if (settings.databaseUrl !== undefined) {
     const { openPostgresStorage } = await import("./postgres.ts");
     return openPostgresStorage(settings.databaseUrl, { poolSize: settings.databasePool ?? 10 });
   }
-  return openEmbeddedStorage(settings.dataDir);
+  return openEmbeddedStorage(settings.dataDir, units);
 }

@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import { kindOf, type RecordType } from "../records/record-store.ts";
+import { kindOf, type RecordType } from "../core/record-kinds.ts";
 
 /**
  * The embedded database's tables. A file made by an earlier version is brought up to date in place: tables and

@@ -1,3 +1,4 @@
+import { systemClock } from "../clock/clock.ts";
 import { StorageEvents } from "./events.ts";
 import { Worker } from "node:worker_threads";
 import type { Storage, StorageEvent } from "./port.ts";
@@ -7,8 +8,8 @@ import { openSqliteStorage } from "./sqlite.ts";
 export interface WriterData {
   /** The SQLite file. */
   readonly file: string;
-  /** The module whose `writeUnits(storage)` gives the units of writes by name. */
-  readonly units: string;
+  /** The module whose `writeUnits(storage)` gives the units of writes by name; none: every unit fails. */
+  readonly units: string | undefined;
   /** The writer's own module, for the loader that starts it. */
   readonly entry: string;
 }
@@ -41,7 +42,7 @@ interface Waiting {
  * on this thread's own connection and never wait for a write (WAL). Writes given as functions (the rare ones: an
  * operator's step, a sign-in) run here, on that connection, in a turn the writer hands over between its commits.
  */
-export function openThreadedSqliteStorage(file: string, unitsModule: URL): Storage {
+export function openThreadedSqliteStorage(file: string, unitsModule?: URL): Storage {
   const events = new StorageEvents();
   // This connection brings the tables up to date, before the writer opens the file.
   const local = openSqliteStorage(file, {
@@ -96,7 +97,7 @@ export function openThreadedSqliteStorage(file: string, unitsModule: URL): Stora
     const started = new Worker(new URL("./writer-boot.mjs", import.meta.url), {
       workerData: {
         file,
-        units: unitsModule.href,
+        units: unitsModule?.href,
         entry: new URL("./sqlite-writer.ts", import.meta.url).href,
       } satisfies WriterData,
     });
@@ -124,7 +125,7 @@ export function openThreadedSqliteStorage(file: string, unitsModule: URL): Stora
         `The database's writer stopped${failure === undefined ? "" : `: ${failure.message}`}.`,
       );
       outbox = [];
-      const now = Date.now();
+      const now = systemClock.now();
       restarts.push(now);
       while ((restarts[0] ?? now) < now - 10_000) restarts.shift();
       if (restarts.length > 3) broken = why;

@@ -22,10 +22,15 @@ const nextTurn = (): Promise<() => void> => {
 };
 
 const storage = openSqliteStorage(file, { gate: nextTurn, migrate: false });
-const { writeUnits } = (await import(unitsModule)) as {
-  writeUnits: (on: typeof storage) => Record<string, (tx: Tx, args: unknown) => Promise<unknown>>;
-};
-const units = writeUnits(storage);
+type Units = Record<string, ((tx: Tx, args: unknown) => Promise<unknown>) | undefined>;
+const units: Units =
+  unitsModule === undefined
+    ? {}
+    : (
+        (await import(unitsModule)) as {
+          writeUnits: (on: typeof storage) => Units;
+        }
+      ).writeUnits(storage);
 
 /** What goes back to the service: sent once a turn, in the order it happened. */
 let outbox: FromWriter[] = [];

@@ -5,12 +5,13 @@ import { join } from "node:path";
 import pg from "pg";
 import { afterAll, describe, inject, onTestFinished, TestRunner } from "vitest";
 import type { Dialect, Storage } from "../storage/port.ts";
+import { writeUnitsModule } from "../write-units.ts";
 import { openPostgresStorage } from "../storage/postgres.ts";
 import { openSqliteStorage } from "../storage/sqlite.ts";
 import { openThreadedSqliteStorage } from "../storage/sqlite-threaded.ts";
 
 /** The service's units of writes, for a storage that runs them on its writing thread. */
-export const serviceUnits = new URL("../write-units.ts", import.meta.url);
+export const serviceUnits = writeUnitsModule;
 
 /** The engines a suite runs on: the embedded file in this thread or with its writes on a thread of their own. */
 export type Engine = "sqlite" | "sqlite-threaded" | "postgres";

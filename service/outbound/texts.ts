@@ -1,0 +1,176 @@
+import { randomUUID } from "node:crypto";
+import { nextTry } from "../core/retry-schedule.ts";
+import type { SendOutcome } from "../sms/provider.ts";
+import type { Sql, Tx } from "../storage/port.ts";
+
+// The outbound_sms table: every statement on it is here. The queue's runner (queue.ts) claims and stores outcomes
+// through these; the writing thread runs the writes by the names below.
+
+export type OutboundState = "pending" | "sending" | "sent" | "failed";
+
+/** Why a text was sent: what the console groups it by. */
+export type OutboundPurpose = "sos" | "follow-up" | "photo" | "guardians";
+
+/** One outbound text as the console and the simulator read it. */
+export interface OutboundSms {
+  readonly id: number;
+  readonly to: string;
+  readonly text: string;
+  readonly purpose: OutboundPurpose;
+  readonly state: OutboundState;
+  readonly attempts: number;
+  /** The incident the text belongs to, or null. */
+  readonly incident: number | null;
+  readonly providerId: string | null;
+  readonly lastError: string | null;
+  /** When it was queued, ISO 8601 in UTC. */
+  readonly createdAt: string;
+}
+
+export interface Row {
+  id: number;
+  key: string;
+  to_number: string;
+  text: string;
+  purpose: OutboundPurpose;
+  incident: number | null;
+  state: OutboundState;
+  attempts: number;
+  next_try_at: number;
+  provider_id: string | null;
+  last_error: string | null;
+  created_at: string;
+  lease_until: number | null;
+}
+
+const fromRow = (row: Row): OutboundSms => ({
+  id: row.id,
+  to: row.to_number,
+  text: row.text,
+  purpose: row.purpose,
+  state: row.state,
+  attempts: row.attempts,
+  incident: row.incident,
+  providerId: row.provider_id,
+  lastError: row.last_error,
+  createdAt: row.created_at,
+});
+
+/** A text to queue, and what it is about. */
+export interface NewText {
+  readonly to: string;
+  readonly text: string;
+  readonly purpose: OutboundPurpose;
+  readonly incident: number | null;
+}
+
+/**
+ * Stores a text to send, queued as of `now`, inside the caller's transaction; every instance looks at the queue once
+ * that transaction is committed. Wherever the writes are made, this is how a text joins the queue.
+ */
+export async function queueText(tx: Tx, text: NewText, now: number): Promise<OutboundSms> {
+  const row = await tx.get<Row>(
+    `INSERT INTO outbound_sms (key, to_number, text, purpose, incident, state, next_try_at, created_at)
+     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?) RETURNING *`,
+    [randomUUID(), text.to, text.text, text.purpose, text.incident, now, new Date(now).toISOString()],
+  );
+  if (row === undefined) throw new Error("The text was not queued.");
+  tx.tell({ kind: "queued" });
+  tx.tell({ kind: "text", id: row.id });
+  return fromRow(row);
+}
+
+/** A claim of due texts, as the database's writer is asked for it. */
+export interface ClaimArgs {
+  readonly limit: number;
+  readonly now: number;
+  readonly leaseMs: number;
+  /** On PostgreSQL a text another instance is claiming is skipped, not waited for: each goes to one instance. */
+  readonly skipLocked: boolean;
+}
+
+/** Marks up to `limit` due texts, or texts whose claim ran out, "sending" with a lease; gives them back. */
+export async function claimTexts(tx: Tx, { limit, now, leaseMs, skipLocked }: ClaimArgs): Promise<Row[]> {
+  const claimed = await tx.all<Row>(
+    `UPDATE outbound_sms SET state = 'sending', attempts = attempts + 1, lease_until = ?
+     WHERE id IN (
+       SELECT id FROM outbound_sms
+       WHERE (state = 'pending' AND next_try_at <= ?) OR (state = 'sending' AND lease_until <= ?)
+       ORDER BY next_try_at, id LIMIT ?${skipLocked ? " FOR UPDATE SKIP LOCKED" : ""}
+     )
+     RETURNING *`,
+    [now + leaseMs, now, now, limit],
+  );
+  for (const { id } of claimed) tx.tell({ kind: "text", id });
+  return claimed;
+}
+
+/** A try's outcome, to store on the text. */
+export interface OutcomeArgs {
+  readonly id: number;
+  /** The tries made, this one included. */
+  readonly attempts: number;
+  readonly outcome: SendOutcome;
+  readonly now: number;
+}
+
+/** Stores how a try ended: sent, to be tried again on the schedule, or failed for good. */
+export async function storeOutcome(tx: Tx, { id, attempts, outcome, now }: OutcomeArgs): Promise<void> {
+  if (outcome.kind === "sent") {
+    await tx.run(
+      `UPDATE outbound_sms SET state = 'sent', provider_id = ?, last_error = NULL, lease_until = NULL
+       WHERE id = ?`,
+      [outcome.providerId, id],
+    );
+  } else {
+    const next = outcome.retryable ? nextTry(attempts, now) : undefined;
+    if (next?.kind === "retry") {
+      await tx.run(
+        `UPDATE outbound_sms SET state = 'pending', next_try_at = ?, last_error = ?, lease_until = NULL
+         WHERE id = ?`,
+        [next.at, outcome.reason, id],
+      );
+    } else {
+      await tx.run(
+        `UPDATE outbound_sms SET state = 'failed', last_error = ?, lease_until = NULL WHERE id = ?`,
+        [outcome.reason, id],
+      );
+    }
+  }
+  tx.tell({ kind: "text", id });
+}
+
+/** The names the writing thread runs this table's units of writes by. */
+export const claimTextsUnit = "claimTexts";
+export const storeOutcomeUnit = "storeOutcome";
+
+export async function textById(sql: Sql, id: number): Promise<OutboundSms | undefined> {
+  const row = await sql.get<Row>(`SELECT * FROM outbound_sms WHERE id = ?`, [id]);
+  return row === undefined ? undefined : fromRow(row);
+}
+
+/** The newest texts first, at most limit of them. */
+export async function latestTexts(sql: Sql, limit: number): Promise<OutboundSms[]> {
+  const rows = await sql.all<Row>(`SELECT * FROM outbound_sms ORDER BY id DESC LIMIT ?`, [limit]);
+  return rows.map(fromRow);
+}
+
+/** An incident's texts, oldest first. */
+export async function textsOfIncident(sql: Sql, incident: number): Promise<OutboundSms[]> {
+  const rows = await sql.all<Row>(`SELECT * FROM outbound_sms WHERE incident = ? ORDER BY id`, [incident]);
+  return rows.map(fromRow);
+}
+
+/** Makes every text a stopped run left "sending" due again at `now`: for a database with one instance only. */
+export async function reclaimSending(tx: Tx, now: number): Promise<void> {
+  await tx.run(`UPDATE outbound_sms SET state = 'pending', next_try_at = ? WHERE state = 'sending'`, [now]);
+}
+
+/** When the next text falls due: a pending one's next try, or a claim's end. */
+export async function nextDueAt(sql: Sql): Promise<number | null> {
+  const row = await sql.get<{ at: number | null }>(
+    `SELECT MIN(CASE WHEN state = 'pending' THEN next_try_at ELSE lease_until END) AS at
+     FROM outbound_sms WHERE state = 'pending' OR (state = 'sending' AND lease_until IS NOT NULL)`,
+  );
+  return row?.at ?? null;
+}
