@@ -24,6 +24,18 @@ const noUnsafeHtml = {
   patterns: [{ group: ["lit-html/directives/unsafe-*"], message: "Outside text is rendered as text." }],
 };
 
+// Code that ships imports no test helper.
+const noTestHelpers = [
+  "error",
+  {
+    ...noUnsafeHtml,
+    patterns: [
+      ...noUnsafeHtml.patterns,
+      { group: ["**/testing/*"], message: "Test helpers are for tests only." },
+    ],
+  },
+];
+
 // The service's one clock: every stamp of a write comes from the `now` read from it, which the tests can replace.
 const oneClock = {
   selector:
@@ -76,18 +88,7 @@ export default tseslint.config(
     // The test helpers start the app on fake ports: only tests import them, so no build ships them.
     files: ["src/**/*.ts"],
     ignores: ["src/**/*.test.ts", "src/testing/**"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          ...noUnsafeHtml,
-          patterns: [
-            ...noUnsafeHtml.patterns,
-            { group: ["**/testing/*"], message: "Test helpers are for tests only." },
-          ],
-        },
-      ],
-    },
+    rules: { "no-restricted-imports": noTestHelpers },
   },
   {
     files: ["src/core/**/*.ts"],
@@ -208,18 +209,7 @@ export default tseslint.config(
     // The service's test helpers and stand-ins are for tests only: nothing the service runs imports them.
     files: ["service/**/*.ts"],
     ignores: ["service/**/*.test.ts", "service/**/*.contract.ts", "service/testing/**"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          ...noUnsafeHtml,
-          patterns: [
-            ...noUnsafeHtml.patterns,
-            { group: ["**/testing/*"], message: "Test helpers are for tests only." },
-          ],
-        },
-      ],
-    },
+    rules: { "no-restricted-imports": noTestHelpers },
   },
   serviceRoom("clock", [], "the clock stands on nothing."),
   serviceRoom("http", [], "refusals, input parsing and access rules serve every surface and know none."),

@@ -3,7 +3,8 @@ import type { Sql, Storage, Tx } from "../storage/port.ts";
 import type { Arrival, OpenIncident, Path, Position } from "../core/incident-rules.ts";
 import type { Guardian } from "../core/guardian-notices.ts";
 
-interface IncidentRow {
+/** A row of `incidents`, as its read model reads it too. */
+export interface IncidentRow {
   id: number;
   sender: string | null;
   code: string;
@@ -52,7 +53,7 @@ interface GuardianRow {
 /** A text's key for finding its repeats: 48 bits of its hash, an integer SQLite indexes cheaply. */
 const hashKey = (text: string): number => createHash("sha256").update(text).digest().readUIntBE(0, 6);
 
-const positionOfRow = (lat: string | null, long: string | null): Position | null =>
+export const positionOfRow = (lat: string | null, long: string | null): Position | null =>
   lat === null || long === null ? null : { lat, long };
 
 /** An open incident with its recent arrivals' ids beside them. */

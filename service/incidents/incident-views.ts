@@ -1,28 +1,11 @@
 import type { Path, Position } from "../core/incident-rules.ts";
 import type { OutboundState } from "../outbound/queue.ts";
 import type { Storage } from "../storage/port.ts";
-import type { IncidentStatus } from "./incident-store.ts";
+import { type IncidentRow, type IncidentStatus, positionOfRow } from "./incident-store.ts";
 
 // The console's read model of incidents. It joins tables other rooms own: the caller's row in `profiles` (records)
 // and each guardian's latest text in `outbound_sms` (outbound), beside this room's incidents, arrivals and
 // incident_guardians. It only reads.
-
-interface IncidentRow {
-  id: number;
-  sender: string | null;
-  code: string;
-  status: string;
-  opened_at: number;
-  last_arrival_at: number;
-  lat: string | null;
-  long: string | null;
-  note: string | null;
-  acknowledged_by: string | null;
-  acknowledged_at: number | null;
-  resolved_by: string | null;
-  resolved_at: number | null;
-  resolution: string | null;
-}
 
 interface ArrivalRow {
   id: number;
@@ -40,9 +23,6 @@ interface GuardianRow {
 
 /** The arrivals an incident's view holds, the latest. */
 const shownArrivals = 50;
-
-const positionOfRow = (lat: string | null, long: string | null): Position | null =>
-  lat === null || long === null ? null : { lat, long };
 
 /** The caller's profile on file, as an operator reads it. */
 export interface Caller {
