@@ -51,6 +51,8 @@ export function textList(list, empty) {
     const newestFirst = [...texts.values()].sort((a, b) => b.id - a.id);
     for (const old of newestFirst.splice(shown)) texts.delete(old.id);
     list.replaceChildren(...newestFirst.map(renderText));
+    // An empty list would still take a stop in the tab order (it scrolls, so it is focusable).
+    list.hidden = texts.size === 0;
     empty.hidden = texts.size > 0;
   };
   return {
