@@ -9,7 +9,14 @@ import { agoTime, element } from "./dom.js";
 const shown = 500;
 
 /** @type {Readonly<Record<Text["state"], string>>} */
-const stateWords = { pending: "Queued", sending: "Sending", sent: "Sent", failed: "Failed" };
+const stateWords = {
+  pending: "Queued",
+  sending: "Sending",
+  sent: "Sent",
+  delivered: "Delivered",
+  undelivered: "Not delivered",
+  failed: "Failed",
+};
 
 /** @type {Readonly<Record<string, string>>} */
 const purposeWords = {

@@ -42,10 +42,17 @@ export interface Incident {
   readonly guardians: readonly {
     readonly name: string;
     readonly mobile: string;
-    readonly state: string;
+    readonly state: "queued" | "sent" | "delivered" | "undelivered" | "failed";
     readonly reason: string | null;
+    readonly answer: {
+      readonly answeredAt: string;
+      readonly answer: string | null;
+      readonly via: "sms" | "page";
+    } | null;
   }[];
   readonly note: string | null;
+  readonly answeredAt: string | null;
+  readonly escalated: { readonly reason: "no answer" | "no guardian reached"; readonly at: string } | null;
 }
 
 /** One text the service sent or is sending. */
@@ -54,7 +61,7 @@ export interface Text {
   readonly to: string;
   readonly text: string;
   readonly purpose: string;
-  readonly state: "pending" | "sending" | "sent" | "failed";
+  readonly state: "pending" | "sending" | "sent" | "delivered" | "undelivered" | "failed";
   readonly attempts: number;
   readonly incident: number | null;
   readonly lastError: string | null;
