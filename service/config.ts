@@ -16,6 +16,8 @@ export interface ServiceConfig {
   readonly appOrigins: readonly string[];
   /** How long after an incident's latest arrival a new alert of the same sender and kind still joins it. */
   readonly incidentWindowMs: number;
+  /** How long after an SOS a silence escalates, unless a guardian answers or an operator acknowledges it first. */
+  readonly answerWindowMs: number;
   /** The phone's bound on a post's answer: the same text by SMS within it (and a minute more) is the same alert. */
   readonly postTimeoutMs: number;
   /** How long a photo link sent to guardians stays valid. */
@@ -145,6 +147,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>>): S
     vmnB,
     appOrigins,
     incidentWindowMs: whole("SENTRIK_INCIDENT_WINDOW_S", 600, "seconds") * 1000,
+    answerWindowMs: whole("SENTRIK_ANSWER_WINDOW_S", 180, "seconds") * 1000,
     postTimeoutMs,
     photoLinkMs: whole("SENTRIK_PHOTO_LINK_DAYS", 7, "days") * 24 * 60 * 60 * 1000,
     publicBase: publicBase === "" ? undefined : publicBase,

@@ -541,6 +541,96 @@ describe("the SMS provider's side", () => {
     }
   });
 
+  test("signed delivery reports make texts delivered or undelivered; every guardian undelivered escalates at once", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "sentrik-delivery-"));
+    const standIn = await startTwilioStandIn();
+    const provider = new SmsProviderTwilio({
+      accountSid,
+      authToken,
+      from: "+919000000003",
+      base: standIn.base,
+      statusCallback: `${publicBase}/gateway/twilio/status`,
+    });
+    const app = await started({ dataDir, smsProvider: provider, twilioAuthToken: authToken });
+    const report = async (sid: string | undefined, status: string, sign = true) => {
+      const form = new URLSearchParams({ MessageSid: sid ?? "", MessageStatus: status, ErrorCode: "30005" });
+      const signature = twilioSignature(`${publicBase}/gateway/twilio/status`, form, authToken);
+      return app.inject({
+        method: "POST",
+        url: "/gateway/twilio/status",
+        remoteAddress: "203.0.113.9",
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          "x-twilio-signature": sign ? signature : "bm90IGl0",
+        },
+        payload: form.toString(),
+      });
+    };
+    try {
+      await register(app, asha, "Asha", [ravi, lakshmi]);
+      await online(app, police(hyderabad));
+      const sos = (await texts(app)).filter(({ purpose }) => purpose === "sos");
+      expect(standIn.requests.at(-1)?.form.get("StatusCallback")).toBe(`${publicBase}/gateway/twilio/status`);
+      expect((await report(sos[0]?.providerId ?? undefined, "delivered", false)).statusCode).toBe(403);
+      expect((await report(`SM${"f".repeat(32)}`, "undelivered")).statusCode).toBe(204);
+      expect((await incidents(app))[0]?.guardians.map(({ state }) => state)).toEqual(["sent", "sent"]);
+
+      expect((await report(sos[0]?.providerId ?? undefined, "delivered")).statusCode).toBe(204);
+      expect((await report(sos[1]?.providerId ?? undefined, "undelivered")).statusCode).toBe(204);
+      const [incident] = await incidents(app);
+      expect(incident?.guardians.map(({ state, reason }) => ({ state, reason }))).toEqual([
+        { state: "delivered", reason: null },
+        { state: "undelivered", reason: "Twilio error 30005" },
+      ]);
+      expect(incident?.escalated).toBeNull();
+
+      // A second incident whose SOS reaches nobody: the user is told at once, not after the window.
+      await online(app, emergencyMessage("fire", 17.4, 78.4));
+      const fireSos = (await texts(app)).filter(
+        ({ purpose, text }) => purpose === "sos" && text.includes("FIRE"),
+      );
+      for (const text of fireSos) await report(text.providerId ?? undefined, "failed");
+      await expect
+        .poll(async () => (await incidents(app))[0]?.escalated?.reason, { timeout: 5_000 })
+        .toBe("no guardian reached");
+      const toUser = (await texts(app)).filter(({ to, purpose }) => to === asha && purpose === "escalation");
+      expect(toUser.map(({ text }) => text)).toEqual([
+        "None of your guardians could be reached by SMS. Call 112 if you can. - Sentrik",
+      ]);
+    } finally {
+      await app.close();
+      await standIn.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test("a restart between the SOS and the window's end still escalates, exactly once", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "sentrik-restart-"));
+    const clock = new TestClock();
+    const first = await started({ dataDir, answerWindowMs: 180_000 }, clock);
+    try {
+      await register(first, asha, "Asha", [ravi]);
+      await online(first, police(hyderabad));
+      await texts(first);
+    } finally {
+      await first.close();
+    }
+    clock.pass(600_000);
+    for (let run = 0; run < 2; run += 1) {
+      const again = await started({ dataDir, answerWindowMs: 180_000 }, clock);
+      try {
+        await again.incidentWatch.runDue();
+        const reminders = (await texts(again)).filter(
+          ({ purpose }) => purpose === "reminder" || purpose === "escalation",
+        );
+        expect(reminders.map(({ to }) => to)).toEqual([ravi.mobile, asha]);
+      } finally {
+        await again.close();
+      }
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
   test.each([
     { what: "a good signature", sign: true, status: 200, stored: 1 },
     { what: "a bad signature", sign: false, status: 403, stored: 0 },

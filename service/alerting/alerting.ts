@@ -111,7 +111,7 @@ export class Alerting {
             tx,
             sender,
             code,
-            now - this.options.windowMs,
+            now - Math.max(this.options.windowMs, this.options.twinMs),
             arrival.text,
             now - this.options.twinMs,
           );

@@ -57,6 +57,27 @@ describe("placing an arrival", () => {
     expect(placeArrival(arrival(at, "online", text), who, code, [first], rules).kind).toBe(placed);
   });
 
+  test.each([
+    {
+      title: "its twin by the other path, past a short window, joins",
+      path: "sms",
+      after: 75_000,
+      placed: "join",
+    },
+    {
+      title: "a new tap by the same path, past a short window, opens",
+      path: "online",
+      after: 75_000,
+      placed: "open",
+    },
+    { title: "its twin past the twin bound opens", path: "sms", after: 90_001, placed: "open" },
+  ] as const)("with a 60 s window: $title", ({ path, after, placed }) => {
+    const short = { windowMs: 60_000, twinMs: 90_000 };
+    const placement = placeArrival(arrival(t0 + after, path), sender, "police", [first], short);
+    expect(placement.kind).toBe(placed);
+    if (placed === "join") expect(placement).toEqual({ kind: "join", incident: 7, twinOf: 0 });
+  });
+
   test("an unknown sender's arrival never joins another unknown sender's incident", () => {
     const unknown = incident(3, [arrival(t0)], { sender: null });
     expect(placeArrival(arrival(t0 + 1_000, "sms"), null, "police", [unknown], rules)).toEqual({

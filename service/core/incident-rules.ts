@@ -67,7 +67,15 @@ export function placeArrival(
   let chosen: OpenIncident | undefined;
   for (const incident of open) {
     if (incident.sender !== sender || incident.code !== code) continue;
-    if (arrival.at - incident.lastArrivalAt > rules.windowMs) continue;
+    // The same tap come by the other path is one alert: it joins its incident even past a window shorter than the
+    // twin bound.
+    const since = arrival.at - incident.lastArrivalAt;
+    if (
+      since > rules.windowMs &&
+      (since > rules.twinMs || findTwin(incident.arrivals, arrival, rules.twinMs) === undefined)
+    ) {
+      continue;
+    }
     if (chosen === undefined || incident.lastArrivalAt > chosen.lastArrivalAt) chosen = incident;
   }
   if (chosen === undefined) return { kind: "open" };
