@@ -1,5 +1,4 @@
-import { html, type TemplateResult } from "lit-html";
-import { repeat } from "lit-html/directives/repeat.js";
+import { html, render, type TemplateResult } from "lit-html";
 import {
   conversationOf,
   outboundSmsListOf,
@@ -210,8 +209,7 @@ const threadView = (
   phones: Pick<GuardianPhones, "replies" | "reply">,
   thread: GuardianThread,
 ): TemplateResult =>
-  html`<li class="guardian-thread" data-phone=${thread.phone}>
-    <h3>${thread.phone}</h3>
+  html`<h3>${thread.phone}</h3>
     <ol class="guardian-texts" aria-label=${`Texts to ${thread.phone}`}>
       ${conversationOf(thread, phones.replies.get(thread.phone) ?? []).map((entry) =>
         entry.kind === "text"
@@ -234,8 +232,32 @@ const threadView = (
         required
       />
       <button type="submit">Send reply</button>
-    </form>
-  </li>`;
+    </form>`;
+
+// Each number's thread keeps one element for as long as the panel lives, so that a thread that moves up keeps its
+// own reply box with what is typed in it. (lit's repeat directive would do the same, at a cost to the app's start:
+// the directive helpers it needs are shared with the app's start chunk.)
+const threadElements = new WeakMap<object, Map<string, HTMLLIElement>>();
+
+function threadElement(
+  phones: Pick<GuardianPhones, "replies" | "reply">,
+  thread: GuardianThread,
+): HTMLLIElement {
+  let elements = threadElements.get(phones);
+  if (!elements) {
+    elements = new Map();
+    threadElements.set(phones, elements);
+  }
+  let element = elements.get(thread.phone);
+  if (!element) {
+    element = document.createElement("li");
+    element.className = "guardian-thread";
+    element.dataset["phone"] = thread.phone;
+    elements.set(thread.phone, element);
+  }
+  render(threadView(phones, thread), element);
+  return element;
+}
 
 /**
  * The "Guardian phones" section of the control panel, each thread with a box to answer from that phone. Texts and
@@ -252,12 +274,7 @@ export function guardianPhonesView(
         phones.threads.length === 0
           ? html`<p class="panel-empty">No texts yet.</p>`
           : html`<ul class="guardian-threads">
-              ${repeat(
-                phones.threads,
-                // Keyed by number: a thread that moves up keeps its own reply box, with what is typed in it.
-                (thread) => thread.phone,
-                (thread) => threadView(phones, thread),
-              )}
+              ${phones.threads.map((thread) => threadElement(phones, thread))}
             </ul>`
       }
     </section>
