@@ -130,20 +130,27 @@ describe("the emergency buttons in the simulator", () => {
     expect(await boxText(page)).toBe("Alert sent to Guardians");
   });
 
-  test("a tap before any fix sends empty coordinates at once, asks again, and the next tap carries the fix", async () => {
+  test("a tap before any fix sends empty coordinates at once, then once more with the fix its request brings", async () => {
     const number = uniqueMobile();
     const page = await openHome(number, { withPosition: false });
     await page.context().grantPermissions(["geolocation"]);
     await page.context().setGeolocation({ ...position, accuracy: 5 });
+    const messages = async () => (await received(number, "messages")).map((r) => r.query[0]?.[1]);
     await tap(page, "Pick Me up");
     expect(await boxText(page)).toBe("PICKME Emergency Requests Sent.");
+    // The tap's own request, now allowed, brings the fix: the same alert goes again with it, with no box of its own.
+    await expect.poll(messages).toEqual(["TAVO pickme lat- long-", `TAVO pickme ${coordinates}`]);
+    expect(await getFixes(page)).toBe(1);
     await press(page, "OK");
-    // The tap's own request, now allowed, brings the fix for the next tap.
-    await expect.poll(() => getFixes(page)).toBeGreaterThan(0);
+    await box(page).waitFor({ state: "detached" });
+    // The fix is the holder's now: the next tap carries it and is not sent again.
     await tap(page, "Ragging");
     expect(await boxText(page)).toBe("RAGGING Emergency Requests Sent.");
     await expect
-      .poll(async () => (await received(number, "messages")).map((r) => r.query[0]?.[1]))
-      .toEqual(["TAVO pickme lat- long-", `TAVO ragging ${coordinates}`]);
+      .poll(messages)
+      .toEqual(["TAVO pickme lat- long-", `TAVO pickme ${coordinates}`, `TAVO ragging ${coordinates}`]);
+    expect((await received(number, "messages")).map((r) => r.query[1]?.[1])).toEqual(
+      Array(3).fill(`91${number}`),
+    );
   });
 });

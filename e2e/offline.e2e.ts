@@ -233,12 +233,16 @@ describe("the web app after one online visit to the reference service", () => {
       "/console",
       "/console/events",
       "/p/abc123",
+      "/i/Zm9vYmFyYmF6cXV4cXV1eA",
+      "/i",
       "/",
       "/index.html",
       "/assets/start-abc.js",
       "/administration.html",
       "/pages/p/1",
       "/apis.js",
+      "/ideas.js",
+      "/icons/icon-192.png",
     ];
     const routed = await page.evaluate(
       ({ routes, paths }) =>

@@ -1,6 +1,7 @@
 import { alertFailureTexts } from "./content/alert-texts";
 import { createAlertChannel } from "./core/alert-channel";
 import { createFailureNotice, watchBoxes } from "./core/failure-notice";
+import { createPositionResend } from "./core/position-resend";
 import { languageOf, useLanguage } from "./content/language";
 import { ProfileStore } from "./core/profile-store";
 import type { Settings } from "./content/settings-defaults";
@@ -14,8 +15,8 @@ export interface RunningApp {
 }
 
 /**
- * Wires one app run on the platform it is given: the store, the one alert channel (before the first screen, so
- * that it outlives them all), the screen host, and the splash. The caller fires platform ready, before or after.
+ * Wires one app run on the platform it is given: the store, the one alert channel and the resend of alerts that
+ * went without a position (before the first screen, so that they outlive them all), the screen host, and the splash. The caller fires platform ready, before or after.
  *
  * Every box goes through one watch, so that the channel's word of a failed alert waits until the user has answered
  * the box open then. At exit the channel hands its waiting deliveries to SMS before the app ends.
@@ -36,8 +37,12 @@ export function startApp(
     { ...watched, failures: createFailureNotice(boxes, watched.apps, alertFailureTexts) },
     { serviceBase: settings.serviceBase, postTimeoutMs: settings.postTimeoutMs },
   );
-  platform.events.onExit(() => channel.end());
-  const host = createScreenHost(mount, { platform: watched, store, channel, settings }, screenSet);
+  const resend = createPositionResend(channel, watched.timers);
+  platform.events.onExit(() => {
+    resend.end();
+    channel.end();
+  });
+  const host = createScreenHost(mount, { platform: watched, store, channel, resend, settings }, screenSet);
   const putting = useLanguage(languageOf(store.read("language"), globalThis.navigator?.languages ?? []));
   const openIndex = (): void => host.open("index");
   if (putting) putting.then(openIndex, openIndex);

@@ -1,4 +1,5 @@
 import type {
+  Cancel,
   PositionFix,
   PositionOutcome,
   PositionRequestOptions,
@@ -33,11 +34,18 @@ export interface ScreenPosition {
    * the platform being ready, starts a new request). The send goes on at once with the current values either way.
    */
   refresh(init: () => void): void;
+  /**
+   * Calls the watcher once with the next fix that any of this holder's requests brings, outstanding ones included,
+   * also when it arrives after the screen has closed (the holder itself then stays as it was). A failure is no
+   * fix: the watch goes on. The cancel drops the watch.
+   */
+  nextFix(watcher: (fix: PositionFix) => void): Cancel;
 }
 
 export function createScreenPosition(service: PositionService, screen: Lifetime): ScreenPosition {
   let lat: Coordinate;
   let long: Coordinate;
+  const watchers = new Set<(fix: PositionFix) => void>();
 
   const position: ScreenPosition = {
     get lat() {
@@ -51,6 +59,13 @@ export function createScreenPosition(service: PositionService, screen: Lifetime)
     },
     onDeviceReady() {
       void service.getCurrentPosition(positionRequestOptions).then((outcome: PositionOutcome) => {
+        if (outcome.kind === "fix") {
+          const fix = { latitude: outcome.latitude, longitude: outcome.longitude };
+          for (const watcher of [...watchers]) {
+            watchers.delete(watcher);
+            watcher(fix);
+          }
+        }
         // A fix for a screen that has closed belongs to nobody: the next screen has a holder of its own.
         if (screen.closed) return;
         if (outcome.kind === "fix") position.getCord(outcome);
@@ -64,6 +79,14 @@ export function createScreenPosition(service: PositionService, screen: Lifetime)
     errorCord() {},
     refresh(init) {
       if (position.empty) init();
+    },
+    nextFix(watcher) {
+      // Wrapped, so that one watcher given twice is watched twice.
+      const watch = (fix: PositionFix): void => watcher(fix);
+      watchers.add(watch);
+      return () => {
+        watchers.delete(watch);
+      };
     },
   };
   return position;

@@ -2,6 +2,7 @@
 import { html } from "lit-html";
 import { describe, expect, test } from "vitest";
 import { createAlertChannel } from "../core/alert-channel";
+import { createPositionResend } from "../core/position-resend";
 import { ProfileStore } from "../core/profile-store";
 import { resolveSettings } from "../content/settings-defaults";
 import { createFakePlatform } from "../platform/fake";
@@ -15,7 +16,12 @@ function setUp(screens: Record<string, ScreenEntry>) {
   const channel = createAlertChannel(fake.platform, settings);
   const mount = document.createElement("div");
   document.body.replaceChildren(mount);
-  const host = createScreenHost(mount, { platform: fake.platform, store, channel, settings }, screens);
+  const resend = createPositionResend(channel, fake.platform.timers);
+  const host = createScreenHost(
+    mount,
+    { platform: fake.platform, store, channel, resend, settings },
+    screens,
+  );
   return { ...fake, mount, host };
 }
 

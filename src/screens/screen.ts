@@ -1,6 +1,7 @@
 import type { TemplateResult } from "lit-html";
 import type { AlertChannel } from "../core/alert-channel";
 import type { Lifetime } from "../core/position-fix";
+import type { PositionResend } from "../core/position-resend";
 import type { ProfileStore } from "../core/profile-store";
 import type { ReportScreenName } from "../content/reports";
 import type { Settings } from "../content/settings-defaults";
@@ -25,6 +26,8 @@ export interface AppServices {
   readonly platform: Platform;
   readonly store: ProfileStore;
   readonly channel: AlertChannel;
+  /** The second send, with the position, of an alert that went without one. */
+  readonly resend: PositionResend;
   readonly settings: Settings;
 }
 

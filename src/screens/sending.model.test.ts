@@ -4,6 +4,7 @@ import { expect, test } from "vitest";
 import { gatewaySettings, reportDefinitions, reportsByScreen } from "../content/reports";
 import { resolveSettings } from "../content/settings-defaults";
 import { createAlertChannel, type AlertChannel } from "../core/alert-channel";
+import { createPositionResend, resendWindowMs } from "../core/position-resend";
 import { ProfileStore } from "../core/profile-store";
 import { createFakePlatform, type ShownBox } from "../platform/fake";
 import type { ConnectionType } from "../platform/ports";
@@ -168,7 +169,13 @@ function startModelApp() {
   document.body.replaceChildren(mount);
   const host = createScreenHost(
     mount,
-    { platform: fake.platform, store: new ProfileStore(fake.storage), channel, settings },
+    {
+      platform: fake.platform,
+      store: new ProfileStore(fake.storage),
+      channel,
+      resend: createPositionResend(channel, fake.platform.timers),
+      settings,
+    },
     // Loaded up front: the model's steps take an opening to show its screen at once, as it does once loaded.
     loadedScreens,
   );
@@ -238,6 +245,8 @@ test("deliveries from every sending screen end exactly once, whatever the screen
       const boxes: Array<{ box: ShownBox; root: Element | null; leaves: boolean }> = [];
       let dialed = 0;
       let tokens = 0;
+      // Main's sends that went without a position: each may be sent once more with the first fix, within the window.
+      const unpositioned: Array<{ message: string; at: number; resent: boolean }> = [];
 
       const refuse = (delivery: Delivery): void => {
         delivery.outcome = "refused";
@@ -289,6 +298,9 @@ test("deliveries from every sending screen end exactly once, whatever the screen
             };
             deliveries.push(delivery);
             if (!online) refuse(delivery);
+            if (screen === "main" && call.message.endsWith(" lat- long-")) {
+              unpositioned.push({ message: call.message, at: app.timers.now(), resent: false });
+            }
             const shown = app.boxes.shown.at(-1);
             if (shown) boxes.push({ box: shown, root, leaves });
           }
@@ -337,8 +349,33 @@ test("deliveries from every sending screen end exactly once, whatever the screen
         } else {
           const open = app.position.requests;
           const request = open[s.pick % Math.max(1, open.length)];
+          const before = { calls: app.calls.length, requests: app.http.requests.length };
+          const online = app.real.checkConnection();
           if (s.fix) request?.answer(17.385044, 78.486671);
           else request?.fail();
+          await flush();
+          // Only a fix sends again: each new call is one earlier unpositioned send, with the position, in its window.
+          const resent = app.calls.slice(before.calls);
+          if (!s.fix) expect(resent).toEqual([]);
+          for (const [index, call] of resent.entries()) {
+            const first = unpositioned.find(
+              (u) =>
+                !u.resent &&
+                app.timers.now() - u.at < resendWindowMs &&
+                call.message === u.message.replace(/ lat- long-$/, " lat-17.385044 long-78.486671"),
+            );
+            expect(first, call.message).toBeDefined();
+            if (first) first.resent = true;
+            expect([call.vmn, call.mobile]).toEqual([settings.vmnB, user.number]);
+            const delivery: Delivery = {
+              ...call,
+              deadline: app.timers.now() + bound,
+              request: online ? before.requests + index : undefined,
+              outcome: online ? "waiting" : "accepted",
+            };
+            deliveries.push(delivery);
+            if (!online) refuse(delivery);
+          }
         }
         await flush();
         check();

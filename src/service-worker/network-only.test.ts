@@ -15,6 +15,8 @@ describe("which requests the service worker leaves to the network", () => {
     ["GET", "/console"],
     ["GET", "/console/events"],
     ["GET", "/p/abc123"],
+    ["GET", "/i/Zm9vYmFyYmF6cXV4cXV1eA"],
+    ["GET", "/i"],
     ["POST", "/index.html"],
     ["GET", "https://elsewhere.example/index.html"],
   ])("%s %s goes to the network", (method, path) => {
@@ -31,6 +33,9 @@ describe("which requests the service worker leaves to the network", () => {
     "/administration.html",
     "/pages/p/1",
     "/apis.js",
+    "/ideas.js",
+    "/icons/icon-192.png",
+    "/index.html?i=1",
   ])("GET %s may be answered from the shell", (path) => {
     expect(goesToNetwork("GET", new URL(path, origin), origin)).toBe(false);
   });

@@ -1,8 +1,9 @@
 /**
  * The first path segments the service answers itself: alert and profile posts, the SMS gateway, the alert API, the
- * operator console and photo links. Every request to them must reach the service as it was made.
+ * operator console, photo links and the incidents' live pages. Every request to them must reach the service as it
+ * was made: a guardian with the app on the same origin who opens an SOS link gets the live page, never the shell.
  */
-export const serviceSegments: readonly string[] = ["admin", "gateway", "api", "console", "p"];
+export const serviceSegments: readonly string[] = ["admin", "gateway", "api", "console", "p", "i"];
 
 /**
  * Whether the worker leaves a request alone, so that the browser sends it to the network as if there were no

@@ -2,7 +2,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { SimulatedDevice } from "./device";
 import { GuardianPhones, type PageVisibility } from "./guardian-phones";
-import { outboundSmsListOf, threadsOf, type OutboundSms } from "./guardian-threads";
+import {
+  conversationOf,
+  outboundSmsListOf,
+  replyNumberOf,
+  textParts,
+  threadsOf,
+  type GuardianReply,
+  type OutboundSms,
+} from "./guardian-threads";
 import { drawPanel } from "./panel";
 
 const sms = (id: number, to: string, text = `text ${id}`, more: Partial<OutboundSms> = {}): OutboundSms => ({
@@ -72,11 +80,77 @@ describe("outboundSmsListOf", () => {
       answer: [{ ...sms(1, asha), text: { html: "<b>" } }],
     },
     { what: "an entry with a state of its own", answer: [{ ...sms(1, asha), state: "lost" }] },
+    { what: "an entry whose sender is a number", answer: [{ ...sms(1, asha), from: 9000000003 }] },
     { what: "an entry whose id is a text", answer: [{ ...sms(1, asha), id: "1" }] },
     { what: "an entry whose incident is a text", answer: [{ ...sms(1, asha), incident: "4" }] },
     { what: "a good entry beside null", answer: [sms(1, asha), null] },
   ])("refuses $what", ({ answer }) => {
     expect(outboundSmsListOf(answer)).toBeUndefined();
+  });
+});
+
+describe("a guardian's reply and the live link", () => {
+  test.each([
+    {
+      title: "the latest text's sender",
+      texts: [sms(1, asha, "a", { from: "9000000007" }), sms(2, asha, "b", { from: "9000000009" })],
+      to: "9000000009",
+    },
+    { title: "the default number when the list does not say", texts: [sms(1, asha)], to: "9000000003" },
+    {
+      title: "the default number for a sender that is no number",
+      texts: [sms(1, asha, "a", { from: "+91 900" })],
+      to: "9000000003",
+    },
+  ])("a reply goes to $title", ({ texts, to }) => {
+    expect(replyNumberOf({ phone: asha, texts })).toBe(to);
+  });
+
+  test("replies stand after the text they answered, in the order typed, before later texts", () => {
+    const reply = (text: string, afterId: number): GuardianReply => ({
+      text,
+      to: "9000000003",
+      afterId,
+      state: "sent",
+    });
+    const entries = conversationOf({ phone: asha, texts: [sms(4, asha), sms(9, asha)] }, [
+      reply("seen", 4),
+      reply("coming", 4),
+      reply("here", 9),
+    ]);
+    expect(entries.map((e) => (e.kind === "text" ? e.sms.id : e.reply.text))).toEqual([
+      4,
+      "seen",
+      "coming",
+      9,
+      "here",
+    ]);
+  });
+
+  test.each([
+    {
+      title: "an SOS's live link is a link, the maps address text",
+      text: "SOS from Asha (9876543210): POLICE. Location: https://maps.google.com/?q=17.38,78.48 Live: http://127.0.0.1:8787/i/AbC-_09 Reply to this SMS when you have seen it. - Sentrik",
+      parts: [
+        "SOS from Asha (9876543210): POLICE. Location: https://maps.google.com/?q=17.38,78.48 Live: ",
+        { url: "http://127.0.0.1:8787/i/AbC-_09" },
+        " Reply to this SMS when you have seen it. - Sentrik",
+      ],
+    },
+    {
+      title: "a link at the end, behind a base with a path",
+      text: "REMINDER: Live: https://sentrik.example/alerts/i/tok",
+      parts: ["REMINDER: Live: ", { url: "https://sentrik.example/alerts/i/tok" }],
+    },
+    {
+      title: "no address of another kind, and no other scheme",
+      text: "sent a photo: http://127.0.0.1:8787/p/abc javascript:alert(1)//i/x",
+      parts: ["sent a photo: http://127.0.0.1:8787/p/abc javascript:alert(1)//i/x"],
+    },
+  ])("$title", ({ text, parts }) => {
+    expect(textParts(text).map((part) => (part.kind === "link" ? { url: part.url } : part.text))).toEqual(
+      parts,
+    );
   });
 });
 
@@ -94,9 +168,19 @@ class FakePage extends EventTarget implements PageVisibility {
 /** The control panel drawn with a Guardian phones feed that asks a fake service, whose answer the test sets. */
 function setUp() {
   let answer: Answer = { ok: true, body: "[]" };
+  let gateway: Answer = { ok: true, body: '{"result":"success","id":1}' };
   const asked: Array<{ url: string; cache: RequestCache | undefined }> = [];
+  const posted: Array<{ url: string; cache: RequestCache | undefined; type: string | null; body: unknown }> =
+    [];
   const fetch = (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
-    asked.push({ url: input instanceof Request ? input.url : String(input), cache: init?.cache });
+    const url = input instanceof Request ? input.url : String(input);
+    if (init?.method === "POST") {
+      const type = new Headers(init.headers).get("content-type");
+      posted.push({ url, cache: init.cache, type, body: JSON.parse(init.body as string) });
+      if (gateway === "no answer") return Promise.reject(new TypeError("Failed to fetch"));
+      return Promise.resolve({ ok: gateway.ok, status: gateway.ok ? 200 : 400 } as Response);
+    }
+    asked.push({ url, cache: init?.cache });
     if (answer === "no answer") return Promise.reject(new TypeError("Failed to fetch"));
     const { ok, body } = answer;
     return Promise.resolve({ ok, status: ok ? 200 : 500, text: () => Promise.resolve(body) } as Response);
@@ -116,7 +200,23 @@ function setUp() {
     answer = Array.isArray(next) ? { ok: true, body: JSON.stringify(next) } : (next as Answer);
   };
   const status = (): string => section().querySelector('[role="status"]')?.textContent?.trim() ?? "";
-  return { phones, page, asked, draws, section, answerWith, status };
+  const gatewayAnswers = (next: Answer): void => {
+    gateway = next;
+  };
+  /** Types the text into the number's reply box and sends it, as a user does with the keyboard. */
+  const replyFrom = (phone: string, text: string): void => {
+    const box = section().querySelector<HTMLInputElement>(`[data-phone="${phone}"] .guardian-reply input`);
+    if (!box) throw new Error(`no reply box for ${phone}`);
+    box.value = text;
+    box.form?.requestSubmit();
+  };
+  const own = (phone: string) =>
+    [...section().querySelectorAll<HTMLElement>(`[data-phone="${phone}"] ol > li`)].map(
+      (li) =>
+        li.dataset["smsId"] ??
+        `${li.querySelector(".guardian-own-body")?.textContent} (${li.querySelector(".guardian-text-status")?.textContent})`,
+    );
+  return { phones, page, asked, posted, draws, section, answerWith, gatewayAnswers, replyFrom, own, status };
 }
 
 /** One poll's worth of time, with the answer's promises settled. */
@@ -257,5 +357,90 @@ describe("the Guardian phones panel", () => {
     expect(app.section().querySelector(`[data-phone="${meena}"]`)?.textContent).toContain(
       "while you were away",
     );
+  });
+
+  test("a reply posts JSON from the guardian to the number the texts came from, and stands in the thread", async () => {
+    const app = setUp();
+    app.answerWith([sms(2, ravi, "SOS", { from: "9000000005" }), sms(1, asha)]);
+    app.phones.start();
+    await poll();
+
+    const box = app.section().querySelector<HTMLInputElement>(`[data-phone="${ravi}"] .guardian-reply input`);
+    expect(box?.getAttribute("aria-label")).toBe(`Reply from ${ravi} to 9000000005`);
+    app.replyFrom(ravi, "Coming <b>now</b>");
+    expect(app.own(ravi)).toEqual(["2", "Coming <b>now</b> (your reply · sending)"]);
+    expect(box?.value).toBe("");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.posted).toEqual([
+      {
+        url: "http://127.0.0.1:9/gateway/sms",
+        cache: "no-store",
+        type: "application/json",
+        body: { from: ravi, to: "9000000005", text: "Coming <b>now</b>" },
+      },
+    ]);
+    expect(app.own(ravi)).toEqual(["2", "Coming <b>now</b> (your reply · sent)"]);
+    expect(app.section().querySelector("b")).toBeNull();
+
+    // A later text stands after the reply; the other thread has none.
+    app.answerWith([
+      sms(3, ravi, "follow-up", { from: "9000000005" }),
+      sms(2, ravi, "SOS", { from: "9000000005" }),
+      sms(1, asha),
+    ]);
+    await poll();
+    expect(app.own(ravi)).toEqual(["2", "Coming <b>now</b> (your reply · sent)", "3"]);
+    expect(app.own(asha)).toEqual(["1"]);
+  });
+
+  test.each([
+    { what: "a refusal", answer: { ok: false, body: "" } },
+    { what: "no answer", answer: "no answer" },
+  ] as const)("a reply the gateway meets with $what says it was not taken", async ({ answer }) => {
+    const app = setUp();
+    app.answerWith([sms(1, asha)]);
+    app.phones.start();
+    await poll();
+    app.gatewayAnswers(answer);
+    app.replyFrom(asha, "ok");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.own(asha)).toEqual(["1", "ok (your reply · not taken by the service)"]);
+    expect(app.posted[0]?.body).toEqual({ from: asha, to: "9000000003", text: "ok" });
+  });
+
+  test("an empty reply sends nothing; what is typed stays in its own thread when the threads reorder", async () => {
+    const app = setUp();
+    app.answerWith([sms(2, ravi), sms(1, asha)]);
+    app.phones.start();
+    await poll();
+    app.replyFrom(asha, "");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.posted).toEqual([]);
+
+    const typing = app
+      .section()
+      .querySelector<HTMLInputElement>(`[data-phone="${asha}"] .guardian-reply input`);
+    if (typing) typing.value = "half typed";
+    app.answerWith([sms(3, asha), sms(2, ravi), sms(1, asha)]);
+    await poll();
+    const value = (phone: string) =>
+      app.section().querySelector<HTMLInputElement>(`[data-phone="${phone}"] .guardian-reply input`)?.value;
+    expect([value(asha), value(ravi)]).toEqual(["half typed", ""]);
+  });
+
+  test("the live link of an SOS is a link to a new tab, the rest of the text is text", async () => {
+    const app = setUp();
+    const live = "http://127.0.0.1:8787/i/Zm9vYmFy";
+    const text = `SOS from <i>Asha</i> (9876543210): POLICE. Live: ${live} Reply to this SMS when you have seen it. - Sentrik`;
+    app.answerWith([sms(1, asha, text)]);
+    app.phones.start();
+    await poll();
+    const body = app.section().querySelector(`[data-phone="${asha}"] .guardian-text-body`);
+    expect(body?.textContent).toBe(text);
+    const links = [...(body?.querySelectorAll("a") ?? [])];
+    expect(links.map((a) => [a.getAttribute("href"), a.textContent, a.target, a.rel])).toEqual([
+      [live, live, "_blank", "noopener noreferrer"],
+    ]);
+    expect(body?.children).toHaveLength(1);
   });
 });

@@ -1,5 +1,14 @@
-import { html, type TemplateResult } from "lit-html";
-import { outboundSmsListOf, threadsOf, type GuardianThread, type OutboundSms } from "./guardian-threads";
+import { html, render, type TemplateResult } from "lit-html";
+import {
+  conversationOf,
+  outboundSmsListOf,
+  replyNumberOf,
+  textParts,
+  threadsOf,
+  type GuardianReply,
+  type GuardianThread,
+  type OutboundSms,
+} from "./guardian-threads";
 
 /** What the feed needs of the page: whether it is shown, and word when that changes. */
 export type PageVisibility = Pick<Document, "visibilityState" | "addEventListener" | "removeEventListener">;
@@ -24,6 +33,8 @@ const askBoundMs = 5000;
 export class GuardianPhones {
   threads: readonly GuardianThread[] = [];
   reachable = true;
+  /** What each guardian's phone answered, by its number, oldest first; kept on this page only. */
+  readonly replies = new Map<string, readonly GuardianReply[]>();
   private lastBody: string | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private asking: AbortController | undefined;
@@ -33,6 +44,42 @@ export class GuardianPhones {
 
   constructor(private readonly options: GuardianPhonesOptions) {
     this.url = `${options.serviceBase}/api/outbound-sms`;
+  }
+
+  /**
+   * The guardian's phone answers its thread: the text goes to the service's SMS gateway from the guardian's number to
+   * the number the thread's texts came from, as typed JSON like every SMS of the simulated network. The reply shows
+   * in the thread at once, then as sent, or as failed when the gateway does not take it.
+   */
+  async reply(phone: string, text: string): Promise<void> {
+    const thread = this.threads.find((t) => t.phone === phone);
+    if (!thread || text === "") return;
+    const sending: GuardianReply = {
+      text,
+      to: replyNumberOf(thread),
+      afterId: thread.texts[thread.texts.length - 1]?.id ?? 0,
+      state: "sending",
+    };
+    this.replies.set(phone, [...(this.replies.get(phone) ?? []), sending]);
+    this.changed();
+    let taken = false;
+    try {
+      const response = await this.options.fetch(`${this.options.serviceBase}/gateway/sms`, {
+        method: "POST",
+        cache: "no-store",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ from: phone, to: sending.to, text }),
+      });
+      taken = response.ok;
+    } catch {
+      // Not taken: the thread says so.
+    }
+    const done: GuardianReply = { ...sending, state: taken ? "sent" : "failed" };
+    this.replies.set(
+      phone,
+      (this.replies.get(phone) ?? []).map((reply) => (reply === sending ? done : reply)),
+    );
+    this.changed();
   }
 
   onChange(listener: () => void): void {
@@ -122,8 +169,14 @@ const stateLabels: Readonly<Record<OutboundSms["state"], string>> = {
   sending: "sending",
   sent: "sent",
   delivered: "delivered",
-  undelivered: "not delivered",
+  undelivered: "undelivered",
   failed: "failed",
+};
+
+const replyLabels: Readonly<Record<GuardianReply["state"], string>> = {
+  sending: "your reply · sending",
+  sent: "your reply · sent",
+  failed: "your reply · not taken by the service",
 };
 
 /** How a text stands, as its sender would want to read it under the bubble. */
@@ -134,8 +187,85 @@ function statusOf(sms: OutboundSms): string {
   return parts.join(" · ");
 }
 
-/** The "Guardian phones" section of the control panel. Texts carry outside input: they are drawn as text only. */
-export function guardianPhonesView(phones: Pick<GuardianPhones, "threads" | "reachable">): TemplateResult {
+/** A text with its live links as links, opened in a tab of their own; the rest is text. */
+const bodyOf = (text: string): TemplateResult =>
+  html`${textParts(text).map((part) =>
+    part.kind === "link"
+      ? html`<a href=${part.url} target="_blank" rel="noopener noreferrer">${part.url}</a>`
+      : part.text,
+  )}`;
+
+const sendReply = (phones: Pick<GuardianPhones, "reply">, phone: string) => (event: SubmitEvent) => {
+  event.preventDefault();
+  const form = event.currentTarget as HTMLFormElement;
+  const field = form.elements.namedItem("reply") as HTMLInputElement;
+  const text = field.value;
+  if (text === "") return;
+  form.reset();
+  void phones.reply(phone, text);
+};
+
+const threadView = (
+  phones: Pick<GuardianPhones, "replies" | "reply">,
+  thread: GuardianThread,
+): TemplateResult =>
+  html`<h3>${thread.phone}</h3>
+    <ol class="guardian-texts" aria-label=${`Texts to ${thread.phone}`}>
+      ${conversationOf(thread, phones.replies.get(thread.phone) ?? []).map((entry) =>
+        entry.kind === "text"
+          ? html`<li class="guardian-text" data-sms-id=${entry.sms.id} data-state=${entry.sms.state}>
+              <p class="guardian-text-body">${bodyOf(entry.sms.text)}</p>
+              <p class="guardian-text-status">${statusOf(entry.sms)}</p>
+            </li>`
+          : html`<li class="guardian-own" data-reply-state=${entry.reply.state}>
+              <p class="guardian-own-body">${entry.reply.text}</p>
+              <p class="guardian-text-status">${replyLabels[entry.reply.state]}</p>
+            </li>`,
+      )}
+    </ol>
+    <form class="guardian-reply" @submit=${sendReply(phones, thread.phone)}>
+      <input
+        name="reply"
+        aria-label=${`Reply from ${thread.phone} to ${replyNumberOf(thread)}`}
+        placeholder="Reply"
+        autocomplete="off"
+        required
+      />
+      <button type="submit">Send reply</button>
+    </form>`;
+
+// Each number's thread keeps one element for as long as the panel lives, so that a thread that moves up keeps its
+// own reply box with what is typed in it. (lit's repeat directive would do the same, at a cost to the app's start:
+// the directive helpers it needs are shared with the app's start chunk.)
+const threadElements = new WeakMap<object, Map<string, HTMLLIElement>>();
+
+function threadElement(
+  phones: Pick<GuardianPhones, "replies" | "reply">,
+  thread: GuardianThread,
+): HTMLLIElement {
+  let elements = threadElements.get(phones);
+  if (!elements) {
+    elements = new Map();
+    threadElements.set(phones, elements);
+  }
+  let element = elements.get(thread.phone);
+  if (!element) {
+    element = document.createElement("li");
+    element.className = "guardian-thread";
+    element.dataset["phone"] = thread.phone;
+    elements.set(thread.phone, element);
+  }
+  render(threadView(phones, thread), element);
+  return element;
+}
+
+/**
+ * The "Guardian phones" section of the control panel, each thread with a box to answer from that phone. Texts and
+ * replies carry outside input: they are drawn as text only, and only a live link becomes a link.
+ */
+export function guardianPhonesView(
+  phones: Pick<GuardianPhones, "threads" | "reachable" | "replies" | "reply">,
+): TemplateResult {
   return html`
     <section class="guardian-phones" aria-label="Guardian phones">
       <h2>Guardian phones</h2>
@@ -144,21 +274,7 @@ export function guardianPhonesView(phones: Pick<GuardianPhones, "threads" | "rea
         phones.threads.length === 0
           ? html`<p class="panel-empty">No texts yet.</p>`
           : html`<ul class="guardian-threads">
-              ${phones.threads.map(
-                (thread) =>
-                  html`<li class="guardian-thread" data-phone=${thread.phone}>
-                    <h3>${thread.phone}</h3>
-                    <ol class="guardian-texts" aria-label=${`Texts to ${thread.phone}`}>
-                      ${thread.texts.map(
-                        (sms) =>
-                          html`<li class="guardian-text" data-sms-id=${sms.id} data-state=${sms.state}>
-                            <p class="guardian-text-body">${sms.text}</p>
-                            <p class="guardian-text-status">${statusOf(sms)}</p>
-                          </li>`,
-                      )}
-                    </ol>
-                  </li>`,
-              )}
+              ${phones.threads.map((thread) => threadElement(phones, thread))}
             </ul>`
       }
     </section>

@@ -4,12 +4,15 @@ export interface OutboundSms {
   /** The receiving number, ten digits. */
   readonly to: string;
   readonly text: string;
+  /** Delivered and undelivered come from the provider's delivery reports, after sent. */
   readonly state: "pending" | "sending" | "sent" | "delivered" | "undelivered" | "failed";
   readonly attempts: number;
   /** The incident the text tells of, or null. */
   readonly incident: number | null;
   /** The provider's message id once it took the text, or null. */
   readonly providerId: string | null;
+  /** The number the text came from, ten digits; a service that does not say sends from the default number. */
+  readonly from?: string;
 }
 
 /** The texts one receiving number got, oldest first, as a phone's messages app shows one conversation. */
@@ -42,7 +45,8 @@ function isOutboundSms(value: unknown): value is OutboundSms {
     states.has(entry["state"]) &&
     Number.isFinite(entry["attempts"]) &&
     isNumberOrNull(entry["incident"]) &&
-    isStringOrNull(entry["providerId"])
+    isStringOrNull(entry["providerId"]) &&
+    (entry["from"] === undefined || typeof entry["from"] === "string")
   );
 }
 
@@ -69,4 +73,60 @@ export function threadsOf(texts: readonly OutboundSms[]): GuardianThread[] {
   }));
   const latest = (thread: GuardianThread): number => thread.texts[thread.texts.length - 1]?.id ?? 0;
   return threads.sort((a, b) => latest(b) - latest(a));
+}
+
+/** The number the service sends guardians' texts from when its list does not say. */
+export const defaultSmsFrom = "9000000003";
+
+/** Where a guardian's reply goes: the number the thread's latest text came from, as a phone's reply would. */
+export function replyNumberOf(thread: GuardianThread): string {
+  const from = thread.texts[thread.texts.length - 1]?.from;
+  return from !== undefined && /^[0-9]{10}$/.test(from) ? from : defaultSmsFrom;
+}
+
+/** A text a guardian typed into their phone in answer, and how its hand-over to the service went. */
+export interface GuardianReply {
+  readonly text: string;
+  /** The number it was sent to. */
+  readonly to: string;
+  /** The id of the thread's latest text when it was typed: the reply stands after that text. */
+  readonly afterId: number;
+  readonly state: "sending" | "sent" | "failed";
+}
+
+export type ThreadEntry =
+  | { readonly kind: "text"; readonly sms: OutboundSms }
+  | { readonly kind: "reply"; readonly reply: GuardianReply };
+
+/** A thread's texts and the guardian's replies in the order they came, each reply after the text it answered. */
+export function conversationOf(thread: GuardianThread, replies: readonly GuardianReply[]): ThreadEntry[] {
+  const entries: Array<{ at: number; order: number; entry: ThreadEntry }> = [
+    ...thread.texts.map((sms) => ({ at: sms.id, order: 0, entry: { kind: "text", sms } as const })),
+    ...replies.map((reply, index) => ({
+      at: reply.afterId,
+      order: 1 + index,
+      entry: { kind: "reply", reply } as const,
+    })),
+  ];
+  return entries.sort((a, b) => a.at - b.at || a.order - b.order).map(({ entry }) => entry);
+}
+
+/** A piece of a text: plain text, or the live link of an incident's page. */
+export type TextPart =
+  { readonly kind: "text"; readonly text: string } | { readonly kind: "link"; readonly url: string };
+
+// An http(s) address whose path holds /i/ and a token: the incident's live page an SOS text carries.
+const liveLink = /https?:\/\/[^\s]+?\/i\/[A-Za-z0-9_-]+/g;
+
+/** Splits a text at its live links; everything else stays text, other addresses included. */
+export function textParts(text: string): TextPart[] {
+  const parts: TextPart[] = [];
+  let from = 0;
+  for (const match of text.matchAll(liveLink)) {
+    if (match.index > from) parts.push({ kind: "text", text: text.slice(from, match.index) });
+    parts.push({ kind: "link", url: match[0] });
+    from = match.index + match[0].length;
+  }
+  if (from < text.length) parts.push({ kind: "text", text: text.slice(from) });
+  return parts;
 }

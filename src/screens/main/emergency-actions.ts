@@ -1,5 +1,5 @@
 import { emergencyButtons, emergencyTexts } from "../../content/home-texts";
-import { emergencyMessage, guardianAlertMessage } from "../../wire/gateway-messages";
+import { emergencyMessage, guardianAlertMessage, type Coordinate } from "../../wire/gateway-messages";
 import type { ScreenPosition } from "../../core/position-fix";
 import type { ScreenContext } from "../screen";
 
@@ -18,7 +18,8 @@ export const confirmationWord = (code: string): string =>
 /**
  * Every tap is handled in the same user action: the message is composed from what the position holder holds at that
  * moment (an empty holder asks for a new fix through init, without waiting for it), handed to the alert channel,
- * which never waits for the network, and the confirmation follows at once. Nothing here waits for the delivery.
+ * which never waits for the network, and the confirmation follows at once. Nothing here waits for the delivery, nor
+ * for the resend of a tap that went without a position.
  */
 export function createEmergencyActions(
   screen: ScreenContext,
@@ -27,14 +28,23 @@ export function createEmergencyActions(
 ): EmergencyActions {
   const { boxes, apps } = screen.platform;
 
-  const dispatch = (message: string): void => {
-    screen.channel.dispatchAlert(message, screen.store.read("number"), screen.settings.vmnB);
+  /**
+   * Composes from the holder as it is and hands the message over. A send that goes without a position is sent once
+   * more by the app's resend when the fix that the refresh asked for comes, after this screen has closed too: a
+   * guardian who read "Location not known yet" must not wait for the user's next tap to learn where they are.
+   */
+  const send = (compose: (lat: Coordinate, long: Coordinate) => string): void => {
+    const withoutPosition = position.empty;
+    position.refresh(init);
+    const mobile = screen.store.read("number");
+    const { vmnB } = screen.settings;
+    screen.channel.dispatchAlert(compose(position.lat, position.long), mobile, vmnB);
+    if (withoutPosition) screen.resend.follow(position, compose, mobile, vmnB);
   };
 
   return {
     emergencySms(code) {
-      position.refresh(init);
-      dispatch(emergencyMessage(code, position.lat, position.long));
+      send((lat, long) => emergencyMessage(code, lat, long));
       const word = confirmationWord(code);
       const dial = emergencyButtons.find((button) => button.code === code)?.dial;
       if (dial === undefined) {
@@ -47,8 +57,7 @@ export function createEmergencyActions(
       });
     },
     sendSMS() {
-      position.refresh(init);
-      dispatch(guardianAlertMessage(position.lat, position.long));
+      send(guardianAlertMessage);
       void boxes.alert(emergencyTexts.guardiansAlerted);
     },
   };

@@ -334,10 +334,12 @@ describe("the emergency buttons", () => {
 
     position.requests[2]?.answer(-12.5, 0);
     await tick();
+    // Both went without a position: each is sent once more with it.
+    expect(messages().slice(2)).toEqual(["TAVO police lat--12.5 long-0", "TAVO alert lat--12.5 long-0"]);
     button("Police").click();
     button("Pick Me up").click();
     expect(position.requests).toHaveLength(3);
-    expect(messages().slice(2)).toEqual(["TAVO police lat--12.5 long-0", "TAVO pickme lat--12.5 long-0"]);
+    expect(messages().slice(4)).toEqual(["TAVO police lat--12.5 long-0", "TAVO pickme lat--12.5 long-0"]);
 
     // A later failure leaves the fix in place; the last success to arrive wins.
     position.requests[1]?.fail("unavailable");
@@ -367,5 +369,70 @@ describe("the emergency buttons", () => {
     expect(app.position.requests).toHaveLength(0);
     app.events.fireReady();
     expect(app.position.requests.length).toBeGreaterThan(0);
+  });
+});
+
+describe("an alert that went without a position", () => {
+  const posted = (http: { requests: ReadonlyArray<{ fields: ReadonlyArray<readonly [string, string]> }> }) =>
+    http.requests.map((r) => r.fields[0]?.[1]);
+
+  test.each([
+    { label: "Police", first: "TAVO police lat- long-", again: "TAVO police lat-17.385044 long-78.486671" },
+    {
+      label: "Alert Guardians",
+      first: "TAVO alert lat- long-",
+      again: "TAVO alert lat-17.385044 long-78.486671",
+    },
+  ] as const)(
+    "$label goes again with the fix, by the same channel to VMN-B, with no box, after main has closed",
+    async ({ label, first, again }) => {
+      const { button, position, http, sms, boxes, network, settings, app, shown } = openMain();
+      button(label).click();
+      boxes.last.ok();
+      app.host.open("help");
+      expect(shown()).toBe("help");
+      // Offline by now: the resend takes the channel's SMS way, as any delivery would.
+      network.type = "none";
+      position.requests[1]?.answer(fix.latitude, fix.longitude);
+      await tick();
+      expect(posted(http)).toEqual([first]);
+      expect(sms.sent).toEqual([{ to: settings.vmnB, text: again }]);
+      expect(boxes.shown).toHaveLength(1);
+    },
+  );
+
+  test("a tap that carried a position is not sent again, and a tap is resent once only", async () => {
+    const { button, position, http } = openMain();
+    button("Theft").click();
+    position.requests[0]?.answer(fix.latitude, fix.longitude);
+    await tick();
+    button("Assault").click();
+    position.requests[1]?.answer(1, 1);
+    await tick();
+    expect(posted(http)).toEqual([
+      "TAVO theft lat- long-",
+      "TAVO theft lat-17.385044 long-78.486671",
+      "TAVO assault lat-17.385044 long-78.486671",
+    ]);
+  });
+
+  test("a fix two minutes after the tap comes too late: it is kept for the next tap only", async () => {
+    const { button, position, http, timers } = openMain();
+    button("Ragging").click();
+    timers.advance(2 * 60 * 1000);
+    position.requests[1]?.answer(fix.latitude, fix.longitude);
+    await tick();
+    expect(posted(http)).toEqual(["TAVO ragging lat- long-"]);
+    button("Ragging").click();
+    expect(posted(http)).toEqual(["TAVO ragging lat- long-", "TAVO ragging lat-17.385044 long-78.486671"]);
+  });
+
+  test("an app that exits before the fix sends nothing more", async () => {
+    const { button, position, http, events } = openMain();
+    button("Fire").click();
+    events.exitApp();
+    position.requests[1]?.answer(fix.latitude, fix.longitude);
+    await tick();
+    expect(posted(http)).toEqual(["TAVO fire lat- long-"]);
   });
 });
