@@ -198,6 +198,12 @@ describe("a message that cannot be split one way only", () => {
       problem: "malformed",
     },
     { what: "a coordinate that is not a number", text: "TAVO fire lat-north long-2", problem: "malformed" },
+    {
+      what: "a check-in whose minutes are no whole number",
+      text: "TAVO checkin 1.5 lat-1 long-2",
+      problem: "malformed",
+    },
+    { what: "a check-in without its minutes", text: "TAVO checkin lat-1 long-2", problem: "malformed" },
     { what: "an unknown kind word", text: "TAVO earthquake lat-1 long-2", problem: "unknown-kind" },
     { what: "a word every object has", text: "TAVO constructor lat-1 long-2", problem: "unknown-kind" },
     { what: "an inherited word", text: "TAVO toString lat-1 long-2 a^^^^b", problem: "unknown-kind" },

@@ -81,6 +81,13 @@ export function decodeMessage(text: string): DecodedMessage {
     label: place.label,
     value: split[index] ?? "",
   }));
+  // A check-in carries its position after its minutes: read as the position, as every other kind's is.
+  const lat = fields.find(({ name }) => name === latHole.name);
+  const long = fields.find(({ name }) => name === longHole.name);
+  if (position === undefined && lat !== undefined && long !== undefined) {
+    const values = fields.filter((field) => field !== lat && field !== long);
+    return { kind, code, title, position: { lat: lat.value, long: long.value }, fields: values };
+  }
   return { kind, code, title, ...withPosition, fields };
 }
 

@@ -46,6 +46,19 @@ export function emergencyMessage(code: string, lat: Coordinate, long: Coordinate
   return `TAVO ${code}${position(lat, long)}`;
 }
 
+/**
+ * "TAVO checkin {minutes} lat-{lat} long-{long}": alert the guardians unless the user checks in within `minutes`
+ * (a whole number), sent from where the user is.
+ */
+export function checkinMessage(minutes: number, lat: Coordinate, long: Coordinate): string {
+  return `TAVO checkin ${Math.trunc(minutes)}${position(lat, long)}`;
+}
+
+/** "TAVO safe lat-{lat} long-{long}": the user checked in safe, ending the check-in. */
+export function safeMessage(lat: Coordinate, long: Coordinate): string {
+  return `TAVO safe${position(lat, long)}`;
+}
+
 /** "TAVO alert lat-{lat} long-{long}" */
 export function guardianAlertMessage(lat: Coordinate, long: Coordinate): string {
   return `TAVO alert${position(lat, long)}`;

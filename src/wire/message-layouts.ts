@@ -75,9 +75,20 @@ const secondProfileSmsLayout: Layout = [
   addressHole,
 ];
 
+/** "TAVO checkin {minutes} lat-{lat} long-{long}": the minutes come before the position. */
+const checkinLayout: Layout = [
+  "TAVO checkin ",
+  hole("minutes", "Minutes", matching(/^[0-9]+$/)),
+  " lat-",
+  latHole,
+  " long-",
+  longHole,
+];
+
 /** What a decoded message is. */
 export type MessageKind =
   | "emergency"
+  | "check-in"
   | "guardian-alert"
   | "report"
   | "feedback"
@@ -125,6 +136,10 @@ export function kindLayout(code: string): KindLayout | undefined {
       return unpositioned("profile1", "Profile update, first SMS", firstProfileSmsLayout);
     case "profile2":
       return unpositioned("profile2", "Profile update, second SMS", secondProfileSmsLayout);
+    case "checkin":
+      return unpositioned("check-in", "Check-in started", checkinLayout);
+    case "safe":
+      return { kind: "check-in", title: "Checked in safe", positioned: true, values: [] };
     default:
       return undefined;
   }

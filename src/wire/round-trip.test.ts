@@ -3,6 +3,7 @@ import { describe, expect, test } from "vitest";
 import { feedbackTexts } from "../content/feedback-texts";
 import { type DecodedMessage, decodeMessage } from "./decode";
 import {
+  checkinMessage,
   coordinateText,
   emergencyCodes,
   emergencyMessage,
@@ -12,6 +13,7 @@ import {
   guardianListMessage,
   profileMessage,
   reportMessage,
+  safeMessage,
   secondProfileSms,
   type Coordinate,
   type GuardianEntry,
@@ -188,7 +190,31 @@ const composed = (value: fc.Arbitrary<string>): fc.Arbitrary<Case> => {
     ),
   );
 
-  return fc.oneof(emergency, guardianAlert, report, feedback, guardianList, profiles);
+  const checkIn = fc
+    .record({
+      minutes: fc.integer({ min: 0, max: 100_000 }),
+      lat: coordinate,
+      long: coordinate,
+      safe: fc.boolean(),
+    })
+    .map(({ minutes, lat, long, safe }): Case =>
+      safe
+        ? {
+            text: safeMessage(lat, long),
+            expected: { kind: "check-in", code: "safe", position: positionOf(lat, long), fields: [] },
+          }
+        : {
+            text: checkinMessage(minutes, lat, long),
+            expected: {
+              kind: "check-in",
+              code: "checkin",
+              position: positionOf(lat, long),
+              fields: [["minutes", String(minutes)]],
+            },
+          },
+    );
+
+  return fc.oneof(emergency, guardianAlert, report, feedback, guardianList, profiles, checkIn);
 };
 
 function expectKind(decoded: DecodedMessage, expected: Expected): void {
