@@ -298,7 +298,7 @@ describe("a new user's journey against the reference service", () => {
         Name: "Meera iyer",
         "Mobile number": mobile,
         Address: "4 Park Street, Kolkata",
-        "Blood group": "O-pos",
+        "Blood group": "O+",
         "Guardian 1": "Ravi Kumar, 9848022338",
         "Guardian 2": "Lakshmi, 9440012345",
         Profession: "Software",
