@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { IconNode } from "lucide";
-import { LogOut, House, Smartphone, ThumbsUp, User, Users } from "lucide";
+import { LogOut, House, ThumbsUp } from "lucide";
 // The footer's partner logos are files of their own, as the product logo is: fetched beside the start scripts rather
 // than carried inside them.
 import mediaPartnerLogo from "../../content/images/partners/media-partner.svg?no-inline";
@@ -12,8 +12,6 @@ import type { ScreenContext } from "../screen";
 import { createFrameDialogs, type FrameDialogs } from "./dialogs";
 import { drawing, icon } from "./icons";
 
-export type RegistrationStep = 1 | 2 | 3;
-
 export interface FrameOptions {
   /**
    * "registration": the three registration screens (logo does nothing, "Setup Your Profile", step bar);
@@ -22,8 +20,8 @@ export interface FrameOptions {
   readonly kind: "registration" | "app" | "help";
   /** The top bar's title and icon, for screens opened from the home screen. */
   readonly topBar?: { readonly title: string; readonly icon: IconNode };
-  /** The registration step bar's current step. */
-  readonly step?: RegistrationStep;
+  /** The registration step bar, drawn under the header; it lives with the registration screens, which alone have it. */
+  readonly stepBar?: () => TemplateResult;
   readonly footer: boolean;
 }
 
@@ -37,8 +35,6 @@ export interface Frame {
   /** Draws the framed screen around its content; `overlays` are the screen's own dialogs. */
   layout(content: TemplateResult, overlays?: TemplateResult | typeof nothing): TemplateResult;
 }
-
-const stepIcons: readonly IconNode[] = [Smartphone, User, Users];
 
 export function createFrame(screen: ScreenContext, options: FrameOptions): Frame {
   const registration = options.kind === "registration";
@@ -101,24 +97,6 @@ export function createFrame(screen: ScreenContext, options: FrameOptions): Frame
       </button>
     </nav>`;
 
-  const stepBar = (current: RegistrationStep): TemplateResult =>
-    html`<ol class="step-bar" aria-label=${frameTexts.stepsLabel}>
-      ${frameTexts.steps.map((label, index) => {
-        const step = index + 1;
-        const state = step < current ? "done" : step === current ? "current" : "later";
-        return html`<li class="step step-${state}">
-          <button
-            type="button"
-            class="step-button"
-            ?disabled=${step !== current}
-            aria-current=${step === current ? "step" : nothing}
-          >
-            ${icon(stepIcons[index] ?? Smartphone)}<span>${label}</span>
-          </button>
-        </li>`;
-      })}
-    </ol>`;
-
   const footerBar = (): TemplateResult =>
     html`<footer class="footer-bar">
       <button type="button" class="footer-item" @click=${callfb}>
@@ -153,8 +131,7 @@ export function createFrame(screen: ScreenContext, options: FrameOptions): Frame
     callfb,
     layout: (content, overlays = nothing) =>
       html`<div class="frame">
-        ${header()} ${options.topBar ? topBar(options.topBar) : nothing}
-        ${options.step ? stepBar(options.step) : nothing}
+        ${header()} ${options.topBar ? topBar(options.topBar) : nothing} ${options.stepBar?.() ?? nothing}
         <main class="frame-content">${content}</main>
         ${options.footer ? footerBar() : nothing} ${dialogs.view()} ${overlays}
       </div>`,
