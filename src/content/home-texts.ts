@@ -37,6 +37,8 @@ export const emergencyTexts = {
   dialQuestion: (code: string) => `${code} Emergency Requests Sent. Press OK to dial ${code}`,
   sent: (code: string) => `${code} Emergency Requests Sent.`,
   guardiansAlerted: "Alert sent to Guardians",
+  /** The full-width button under the ten, which opens the check-in timer's panel. */
+  checkinTimer: "Check-in Timer",
 } as const;
 
 /**
@@ -61,16 +63,6 @@ export const settingsButtons = [
   { label: "Our Partners", opens: "partners" },
   { label: "Language", opens: "language" },
 ] as const satisfies ReadonlyArray<{ readonly label: string; readonly opens: string }>;
-
-/** What "Share this App" hands to the share chooser, and the outcome messages. */
-export const shareTexts = {
-  subject: "Sentrik App for Citizen Safety and Better Society",
-  /** The product web address goes at the very end, exactly as the setting holds it. */
-  text: (productWeb: string) =>
-    `Hey! I am now using Sentrik, a GPRS Free Citizen safety App. This will be really handy in times of need and emergency. Get one on your mobile from ${productWeb}`,
-  shared: "Thankyou for Sharing Sentrik!",
-  failed: "Share failed",
-} as const;
 
 /** What the photo upload tells when the picker brings no photo; the preview dialog's texts load with it. */
 export const photoTexts = {

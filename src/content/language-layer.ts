@@ -1,5 +1,6 @@
 import { manageGuardiansTexts, settingsTexts } from "./account-texts";
 import { alertFailureTexts } from "./alert-texts";
+import { checkinTexts } from "./checkin-texts";
 import type { ChoiceOption } from "./choices";
 import { feedbackTexts } from "./feedback-texts";
 import { frameTexts } from "./frame-texts";
@@ -11,13 +12,13 @@ import {
   photoTexts,
   reportButtons,
   settingsButtons,
-  shareTexts,
 } from "./home-texts";
 import type { LanguageTexts } from "./language-texts";
 import { numberTexts } from "./number-texts";
 import { partnersContent } from "./partners";
 import { photoPreviewTexts } from "./photo-texts";
 import { guardianTexts, profileChoices, profileTexts } from "./registration-texts";
+import { shareTexts } from "./share-texts";
 import { splashTexts } from "./texts";
 import { reportDefinitions, type ReportDefinition, type ReportField, reportTexts } from "./reports";
 import { bloodGroups } from "../wire/report-kinds";
@@ -91,6 +92,7 @@ export const english: LanguageTexts = copy({
   tabs: homeTexts.tabs,
   emergencyButtons: labels(emergencyButtons, (button) => button.code),
   emergency: emergencyTexts,
+  checkin: checkinTexts,
   reportButtons: labels(reportButtons, (button) => button.opens),
   settingsButtons: labels(settingsButtons, (button) => button.opens),
   share: { shared: shareTexts.shared, failed: shareTexts.failed },
@@ -207,6 +209,7 @@ export function putInPlace(language: string, texts: LanguageTexts): void {
   writeOver(asTree(splashTexts), asTree(texts.splash));
   writeOver(asTree(homeTexts.tabs), asTree(texts.tabs));
   writeOver(asTree(emergencyTexts), asTree(texts.emergency));
+  writeOver(asTree(checkinTexts), asTree(texts.checkin));
   writeOver(asTree(shareTexts), asTree(texts.share));
   writeOver(asTree(photoTexts), asTree(texts.photo));
   writeOver(asTree(alertFailureTexts), asTree(texts.alertFailure));

@@ -1,5 +1,6 @@
 import type { manageGuardiansTexts, settingsTexts } from "./account-texts";
 import type { alertFailureTexts } from "./alert-texts";
+import type { checkinTexts } from "./checkin-texts";
 import type { bloodGroupLabels, ChoiceOption } from "./choices";
 import type { feedbackTexts } from "./feedback-texts";
 import type { HelpAnswer, helpContent } from "./help";
@@ -11,13 +12,13 @@ import type {
   photoTexts,
   reportButtons,
   settingsButtons,
-  shareTexts,
 } from "./home-texts";
 import type { numberTexts } from "./number-texts";
 import type { partnersContent } from "./partners";
 import type { photoPreviewTexts } from "./photo-texts";
 import type { guardianTexts, profileChoices, profileTexts } from "./registration-texts";
 import type { ReportForms, reportTexts } from "./reports";
+import type { shareTexts } from "./share-texts";
 import type { splashTexts } from "./texts";
 
 /**
@@ -65,6 +66,8 @@ export interface LanguageTexts {
   readonly tabs: Texts<typeof homeTexts.tabs>;
   readonly emergencyButtons: Readonly<Record<EmergencyButton["code"], string>>;
   readonly emergency: Texts<typeof emergencyTexts>;
+  /** The check-in timer's panel and bar, and the Safe Travel form's choice. */
+  readonly checkin: Texts<typeof checkinTexts>;
   readonly reportButtons: Readonly<Record<(typeof reportButtons)[number]["opens"], string>>;
   readonly settingsButtons: Readonly<Record<(typeof settingsButtons)[number]["opens"], string>>;
   readonly share: Texts<Pick<typeof shareTexts, "shared" | "failed">>;

@@ -120,7 +120,8 @@ describe("the language shown", () => {
     events.fireReady();
     button("Settings").click();
     button("Language").click();
-    button("हिन्दी").click();
+    // The choice loads with the first tap.
+    (await vi.waitFor(() => button("हिन्दी"))).click();
     await vi.waitFor(() => expect(find("#tab-settings").textContent?.trim()).toBe("सेटिंग्स"));
     expect(storage.read("language")).toBe("hi");
     expect(button("भाषा").getAttribute("data-opens")).toBe("language");

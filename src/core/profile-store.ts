@@ -9,6 +9,7 @@ export const profileKeys = [
   ...guardianKeys,
   "profile",
   "language",
+  "checkin",
 ] as const;
 
 export type ProfileKey = (typeof profileKeys)[number];

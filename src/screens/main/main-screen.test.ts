@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 
 import type { ScreenFactory, ScreenName } from "../screen";
 import { standInScreen, startTestApp } from "../../testing/test-app";
@@ -117,8 +117,9 @@ describe("the home screen's panes", () => {
       "Ragging",
       "Alert Guardians",
       "Pick Me up",
+      "Check-in Timer",
     ]);
-    expect(icons()).toEqual(Array(10).fill(true));
+    expect(icons()).toEqual(Array(11).fill(true));
     button("Report").click();
     expect(labels()).toEqual([
       "Safe Travel",
@@ -181,6 +182,8 @@ describe("Share this App", () => {
       share.outcome = outcome;
       button("Settings").click();
       button("Share this App").click();
+      // The share loads with the first tap.
+      await vi.waitFor(() => expect(share.shared).toHaveLength(1));
       await tick();
       expect(share.shared).toEqual([
         {

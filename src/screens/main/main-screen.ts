@@ -17,6 +17,7 @@ import {
   MessageSquare,
   Share2,
   Siren,
+  Timer,
   UserCog,
   UserRoundX,
   Users,
@@ -25,10 +26,10 @@ import {
 } from "lucide";
 import {
   emergencyButtons,
+  emergencyTexts,
   homeTexts,
   reportButtons,
   settingsButtons,
-  shareTexts,
   type EmergencyButton,
   type HomeTab,
 } from "../../content/home-texts";
@@ -36,8 +37,9 @@ import { reportPaneEntries } from "../../content/report-pane";
 import { createScreenPosition } from "../../core/position-fix";
 import { createFrame } from "../frame/frame";
 import { icon } from "../frame/icons";
-import { languageChoice } from "../frame/language-choice";
+import type { languageChoice } from "../frame/language-choice";
 import type { ScreenFactory } from "../screen";
+import type { CheckinView } from "./checkin-view";
 import { createEmergencyActions } from "./emergency-actions";
 import { createPhotoUpload } from "./photo-upload";
 import "./main-screen.css";
@@ -73,7 +75,11 @@ const paneIcons: Readonly<Record<string, IconNode>> = {
   help: Info,
   partners: Boxes,
   language: Languages,
+  checkin: Timer,
 };
+
+/** The check-in timer's bar and panel, fetched when first wanted; start-up does not carry them. */
+export const loadCheckinView = () => import("./checkin-view");
 
 /**
  * The home screen: the tab row over the Emergency, Report and Settings panes, with the footer bar. It keeps the
@@ -88,8 +94,9 @@ export const mainScreen: ScreenFactory = (screen) => {
   // which no tab carries until the first tap.
   let pane: HomeTab = "emergency";
   let selected: HomeTab | undefined;
-  // Whether the Settings pane shows the language choice under its "Language" button.
-  let choosingLanguage = false;
+  // The language choice the Settings pane shows under its "Language" button, while it does; it loads with the first
+  // tap, as few users change the language twice.
+  let choosingLanguage: typeof languageChoice | undefined;
 
   const onDeviceReady = (): void => {
     position.onDeviceReady();
@@ -103,20 +110,23 @@ export const mainScreen: ScreenFactory = (screen) => {
 
   const emergency = createEmergencyActions(screen, position, init);
 
+  // The check-in timer's bar and panel load on demand: with a deadline stored, at once, else with the first tap on
+  // its button.
+  let checkin: CheckinView | undefined;
+  const withCheckin = (use?: (view: CheckinView) => void): void =>
+    void loadCheckinView().then(({ createCheckinView }) => {
+      if (screen.closed) return;
+      checkin ??= createCheckinView(screen, position, init);
+      use?.(checkin);
+      screen.update();
+    });
+  if (screen.store.read("checkin")) withCheckin();
+
   // The mark leaves every tab and lands on the tapped one, whose pane replaces the one shown.
   const tapTab = (tab: HomeTab): void => {
     pane = tab;
     selected = tab;
     screen.update();
-  };
-
-  const share = (): void => {
-    void screen.platform.share
-      .share({ subject: shareTexts.subject, text: shareTexts.text(screen.settings.productWeb) })
-      .then((shared) => {
-        if (screen.closed) return;
-        void screen.platform.boxes.alert(shared ? shareTexts.shared : shareTexts.failed);
-      });
   };
 
   // Three looks, strongest first: the guardian alert; the services that are also dialled, whose number the style
@@ -150,6 +160,7 @@ export const mainScreen: ScreenFactory = (screen) => {
     emergency: () =>
       html`<div class="home-pane emergency-pane" id="pane-emergency">
         ${emergencyButtons.map(emergencyButton)}
+        ${paneButton(emergencyTexts.checkinTimer, "checkin", () => withCheckin((view) => view.openPanel()))}
       </div>`,
     report: () =>
       html`<div class="home-pane report-pane" id="pane-report">
@@ -162,10 +173,24 @@ export const mainScreen: ScreenFactory = (screen) => {
         ${settingsButtons.map(({ label, opens }) =>
           opens === "language"
             ? html`${paneButton(label, opens, () => {
-                choosingLanguage = !choosingLanguage;
-                screen.update();
-              })}${choosingLanguage ? languageChoice(screen) : nothing}`
-            : paneButton(label, opens, () => (opens === "share" ? share() : screen.open(opens)), true),
+                if (choosingLanguage) {
+                  choosingLanguage = undefined;
+                  screen.update();
+                } else
+                  void import("../frame/language-choice").then((loaded) => {
+                    choosingLanguage = loaded.languageChoice;
+                    screen.update();
+                  });
+              })}${choosingLanguage?.(screen) ?? nothing}`
+            : paneButton(
+                label,
+                opens,
+                () =>
+                  opens === "share"
+                    ? void import("./share-app").then(({ share }) => share(screen))
+                    : screen.open(opens),
+                true,
+              ),
         )}
       </div>`,
   };
@@ -186,9 +211,9 @@ export const mainScreen: ScreenFactory = (screen) => {
       frame.layout(
         html`<div class="home">
           <nav class="home-tabs">${tabs.map(tabButton)}</nav>
-          ${panes[pane]()}
+          ${checkin?.bar()} ${panes[pane]()}
         </div>`,
-        photo.view(),
+        html`${photo.view()}${checkin?.panel()}`,
       ),
     init,
   };
