@@ -1,4 +1,5 @@
 import { type ReportFieldOf, type ReportFieldWire, type ReportType, reportKinds } from "../wire/report-kinds";
+import type { CheckinMinutes } from "./checkin-texts";
 import { bloodGroupLabels, type ChoiceOption } from "./choices";
 import { type ReportPaneEntry, type ReportScreenName, reportPane } from "./report-pane";
 import type { Settings } from "./settings-defaults";
@@ -75,6 +76,11 @@ interface ReportForm<Type extends ReportType> extends ReportPaneEntry {
   readonly gateway: GatewayNumber;
   /** Whether Submit asks for a new position when the screen has none yet. */
   readonly positionRefresh: boolean;
+  /**
+   * Where the form offers to start a check-in with the report: the lengths to choose from, after "None", which the
+   * choice starts on. The report's message does not carry the choice.
+   */
+  readonly checkin?: readonly CheckinMinutes[];
 }
 
 const fillAll = "Please Fill All the Values before Posting Alert!";
@@ -96,6 +102,7 @@ const reportForms = {
     confirmation: "Travel Info Posted",
     gateway: "VMN-B",
     positionRefresh: true,
+    checkin: [30, 60, 120],
   },
   blood: {
     ...reportPane.blood,

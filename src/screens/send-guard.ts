@@ -10,6 +10,11 @@ export interface Outgoing {
   readonly smsTexts?: readonly string[];
   /** The text of the confirmation box; main opens after its OK. */
   readonly confirmation: string;
+  /**
+   * A second send, made right after this one is dispatched, so that it goes whether or not the user answers the
+   * box; the text it returns is shown in a box of its own after the confirmation's OK, before main opens.
+   */
+  readonly followUp?: () => string;
 }
 
 /**
@@ -50,7 +55,9 @@ export function createSendGuard(screen: GuardedScreen): SendGuard {
 
   const confirm = async (outgoing: Outgoing): Promise<void> => {
     screen.channel.dispatchAlert(outgoing.message, outgoing.mobile, outgoing.vmn, outgoing.smsTexts);
+    const followed = outgoing.followUp?.();
     await alert(outgoing.confirmation);
+    if (followed !== undefined) await alert(followed);
     if (!screen.closed) screen.open("main");
   };
 

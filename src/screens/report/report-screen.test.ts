@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import type { ReportScreenName } from "../../content/reports";
 import { startTestApp } from "../../testing/test-app";
 
@@ -14,7 +14,7 @@ const reports = [
   {
     screen: "safetravel",
     title: "Safe Travel",
-    labels: ["Vehicle Number", "Destination", "Message"],
+    labels: ["Vehicle Number", "Destination", "Message", "Alert my guardians if I haven't arrived in"],
     required: ["vehicle", "destination"],
     error: "Please Fill Vehicle No. and Destination before Posting Alert!",
     confirmation: "Travel Info Posted",
@@ -295,5 +295,75 @@ describe("report values", () => {
     submit();
     expect(http.requests[0]?.fields[1]).toEqual(["number", "91null"]);
     expect(boxes.texts).toEqual(["Save Animal Alert Posted"]);
+  });
+});
+
+describe("Safe Travel's check-in", () => {
+  const trip = { vehicle: "TS09 EA 1234", destination: "Charminar" };
+  const travel = "TAVO travel lat-17.385044 long-78.486671 TS09 EA 1234^^^^Charminar^^^^";
+  /** 21:45 on the phone's clock. */
+  const evening = new Date(2027, 0, 4, 21, 45).getTime();
+
+  test("offers None first, then 30 min, 1 hour and 2 hours", () => {
+    const { find } = openReport("safetravel");
+    const options = [...find<HTMLSelectElement>("#checkin").options].map((o) => [
+      o.value,
+      o.textContent?.trim(),
+    ]);
+    expect(options).toEqual([
+      ["", "None"],
+      ["30", "30 min"],
+      ["60", "1 hour"],
+      ["120", "2 hours"],
+    ]);
+  });
+
+  test("with 1 hour chosen, the check-in follows the unchanged travel message, and its box follows the report's", async () => {
+    const report = openReport("safetravel");
+    report.timers.advance(evening);
+    report.position.requests[0]?.answer(fix.latitude, fix.longitude);
+    await tick();
+    report.fill({ ...trip, checkin: "1 hour" });
+    report.submit();
+    expect(report.http.requests.map((r) => r.fields[0]?.[1])).toEqual([
+      travel,
+      "TAVO checkin 60 lat-17.385044 long-78.486671",
+    ]);
+    expect(report.storage.values.get("checkin")).toBe(new Date(evening + 60 * 60_000).toISOString());
+    expect(report.boxes.texts).toEqual(["Travel Info Posted"]);
+    report.boxes.last.ok();
+    await tick();
+    expect(report.boxes.texts).toEqual([
+      "Travel Info Posted",
+      "Check-in started. Your guardians will be alerted at 22:45 unless you check in.",
+    ]);
+    expect(report.shown()).toBe("safetravel");
+    report.boxes.last.ok();
+    await tick();
+    expect(report.shown()).toBe("main");
+    await vi.waitFor(() =>
+      expect(report.find(".checkin-bar").textContent).toContain("Check-in due at 22:45"),
+    );
+  });
+
+  test("with None the report goes alone and no check-in starts; a refused form starts none either", async () => {
+    const report = openReport("safetravel");
+    report.position.requests[0]?.answer(fix.latitude, fix.longitude);
+    await tick();
+    report.fill({ vehicle: "TS09 EA 1234", checkin: "2 hours" });
+    report.submit();
+    report.boxes.last.ok();
+    await tick();
+    report.fill({ destination: "Charminar", checkin: "None" });
+    report.submit();
+    expect(report.http.requests.map((r) => r.fields[0]?.[1])).toEqual([travel]);
+    report.boxes.last.ok();
+    await tick();
+    expect(report.boxes.texts).toEqual([
+      "Please Fill Vehicle No. and Destination before Posting Alert!",
+      "Travel Info Posted",
+    ]);
+    expect(report.shown()).toBe("main");
+    expect(report.storage.values.has("checkin")).toBe(false);
   });
 });

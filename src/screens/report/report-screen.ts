@@ -1,7 +1,9 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
+import { checkinTexts, type CheckinMinutes } from "../../content/checkin-texts";
 import { gatewaySettings, reportTexts, type ReportDefinition, type ReportField } from "../../content/reports";
 import { reportMessage } from "../../wire/gateway-messages";
+import { clockText, createCheckinTimer } from "../../core/checkin";
 import { createScreenPosition } from "../../core/position-fix";
 import { createFrame } from "../frame/frame";
 import type { ScreenFactory } from "../screen";
@@ -33,6 +35,8 @@ export const reportScreen =
     const position = createScreenPosition(screen.platform.position, screen);
     const values = new Map<string, string>(definition.fields.map((field) => [field.id, ""]));
     const guard = createSendGuard(screen);
+    // The check-in chosen to start with the report, by its minutes; the empty text for none.
+    let checkin = "";
 
     const init = (): void => {
       frame.greet();
@@ -42,11 +46,26 @@ export const reportScreen =
     const sendalert = (type: string, fieldValues: readonly string[]): Press => {
       if (hasEmptyRequired(definition, fieldValues)) return { refusal: definition.errorText };
       if (definition.positionRefresh) position.refresh(init);
+      const minutes = Number(checkin);
       return {
         message: reportMessage(type, position.lat, position.long, fieldValues),
         mobile: screen.store.read("number"),
         vmn: screen.settings[gatewaySettings[definition.gateway]],
         confirmation: definition.confirmation,
+        // The check-in is a send of its own, the one the home screen's timer makes, from the same position.
+        ...(checkin === ""
+          ? {}
+          : {
+              followUp: () => {
+                const timer = createCheckinTimer(
+                  screen.store,
+                  screen.channel,
+                  screen.platform.timers,
+                  screen.settings.vmnB,
+                );
+                return checkinTexts.started(clockText(timer.start(minutes, position.lat, position.long)));
+              },
+            }),
       };
     };
 
@@ -108,6 +127,24 @@ export const reportScreen =
       }
     };
 
+    const checkinChoice = (lengths: readonly CheckinMinutes[]): TemplateResult =>
+      html`<div class="form-field">
+        <label class="form-label" for="checkin">${checkinTexts.arrival}</label>
+        <select
+          id="checkin"
+          class="form-control form-choice"
+          @change=${(event: Event) => (checkin = (event.target as HTMLSelectElement).value)}
+        >
+          <option value="" ?selected=${checkin === ""}>${checkinTexts.none}</option>
+          ${lengths.map(
+            (minutes) =>
+              html`<option value=${minutes} ?selected=${checkin === String(minutes)}>
+                ${checkinTexts.minutes[minutes]}
+              </option>`,
+          )}
+        </select>
+      </div>`;
+
     const form = (): TemplateResult =>
       html`<div class="form report">
         ${definition.fields.map(
@@ -117,6 +154,7 @@ export const reportScreen =
               ${control(field)}
             </div>`,
         )}
+        ${definition.checkin ? checkinChoice(definition.checkin) : nothing}
         <button type="button" class="button-primary form-submit" @click=${submit}>
           ${reportTexts.submit}
         </button>
