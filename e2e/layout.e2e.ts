@@ -72,6 +72,10 @@ const atOwnSize = (size: Size): boolean => size.textScale === 1 && size.zoom ===
 /** Ten at 320 x 568 and 360 x 740, six on its side, the first one with the text or the page at 200%. */
 const emergencyInView = (size: Size): number => (!atOwnSize(size) ? 1 : size.height < size.width ? 6 : 10);
 
+/** As many under the check-in bar, but on its side, where the bar takes the height of a row of two. */
+const emergencyUnderBar = (size: Size): number =>
+  atOwnSize(size) && size.height < size.width ? 4 : emergencyInView(size);
+
 describe.each(sizes)("at $size", (size) => {
   test("the registration screens and their dialogs", { timeout: 90_000 }, async () => {
     const seen = new Map<string, Measure>();
@@ -145,6 +149,29 @@ describe.each(sizes)("at $size", (size) => {
     expect(new Set([police, fire, ambulance]).size).toBe(1);
     expect(new Set([assault, violence, theft, abduction, ragging, pickMe]).size).toBe(1);
     expect(new Set([police, guardians, assault]).size).toBe(3);
+    // The check-in timer's panel, and the bar it leaves over the pane: Police stays in view under it.
+    await paneButton(page, "Check-in Timer");
+    await page.getByRole("dialog", { name: "Check-in Timer" }).waitFor();
+    await look(page, size, "main, check-in panel", seen);
+    await page.getByRole("dialog").getByRole("button", { name: "Start", exact: true }).click();
+    await box(page).getByRole("button", { name: "OK" }).click();
+    const checkinBar = page.getByRole("region", { name: "Check-in Timer" });
+    await checkinBar.waitFor();
+    await look(page, size, "main, check-in bar", seen, {
+      inView: { selector: ".emergency-button", atLeast: emergencyUnderBar(size) },
+    });
+    if (size.width === 360 && atOwnSize(size))
+      expect((await checkinBar.boundingBox())?.height).toBeLessThanOrEqual(48);
+    await page.evaluate(() => localStorage.setItem("checkin", new Date(Date.now() - 60_000).toISOString()));
+    await page.locator(".frame-logo").click();
+    await checkinBar.getByText("Check-in missed", { exact: false }).waitFor();
+    await look(page, size, "main, check-in missed", seen, {
+      inView: { selector: ".emergency-button", atLeast: emergencyUnderBar(size) },
+    });
+    await checkinBar.getByRole("button", { name: "I'm Safe" }).click();
+    await box(page).getByRole("button", { name: "OK" }).click();
+    await checkinBar.waitFor({ state: "detached" });
+
     await paneButton(page, "Police");
     await box(page).waitFor();
     // The backdrop covers the whole screen: a touch beside the box reaches nothing under it.
