@@ -153,6 +153,17 @@ describe("no serious or critical accessibility violation", () => {
     await audit(page, "main, question box", findings);
     await box.getByRole("button", { name: "Cancel" }).click();
     await box.waitFor({ state: "detached" });
+    await paneButton(page, "Check-in Timer");
+    await page.getByRole("dialog", { name: "Check-in Timer" }).waitFor();
+    await audit(page, "main, check-in panel", findings);
+    await page.getByRole("dialog").getByRole("button", { name: "Start", exact: true }).click();
+    await box.getByRole("button", { name: "OK" }).click();
+    await page.getByRole("region", { name: "Check-in Timer" }).waitFor();
+    await audit(page, "main, check-in bar", findings);
+    await page.evaluate(() => localStorage.setItem("checkin", new Date(Date.now() - 60_000).toISOString()));
+    await page.locator(".frame-logo").click();
+    await page.getByText("Check-in missed", { exact: false }).waitFor();
+    await audit(page, "main, check-in missed", findings);
     await homeTab(page, "Report");
     await audit(page, "main, Report", findings);
     await homeTab(page, "Settings");

@@ -133,6 +133,41 @@ describe("the dialogs from the keyboard", () => {
     expect(await focused(page)).toEqual({ control: "Upload Photo", within: null });
   });
 
+  test("the check-in panel takes the focus on its first length, goes round its controls, and closes on Escape", async () => {
+    const page = await openSimulator({ storage: registeredUser() });
+    await waitForScreen(page, "main");
+    const opener = page.getByRole("button", { name: "Check-in Timer", exact: true });
+    await enter(opener);
+    await page.getByRole("dialog", { name: "Check-in Timer" }).waitFor();
+    expect(await focused(page)).toEqual({ control: "15 min", within: "Check-in Timer" });
+    expect((await press(page, "Tab", 5)).map(({ control }) => control)).toEqual([
+      "30 min",
+      "1 hour",
+      "2 hours",
+      "Start",
+      "Close",
+    ]);
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: "Check-in Timer" }).waitFor({ state: "detached" });
+    expect(await focused(page)).toEqual({ control: "Check-in Timer", within: null });
+
+    // Started and ended from the keyboard alone.
+    await enter(opener);
+    await press(page, "Tab", 1);
+    await page.keyboard.press("Enter");
+    await press(page, "Tab", 3);
+    await page.keyboard.press("Enter");
+    const box = page.getByRole("alertdialog");
+    expect(await box.locator(".box-text").textContent()).toMatch(/^Check-in started\. .* at \d\d:\d\d /);
+    await page.keyboard.press("Enter");
+    await box.waitFor({ state: "detached" });
+    expect(
+      await page.getByRole("region", { name: "Check-in Timer" }).getByRole("status").textContent(),
+    ).toMatch(/Check-in due at \d\d:\d\d/);
+    await enter(page.getByRole("button", { name: "I'm Safe" }));
+    expect(await box.locator(".box-text").textContent()).toBe("Check-in ended. Stay safe.");
+  });
+
   test("the waiting dialog holds the focus without a way out, and hands it to OK once its body has one", async () => {
     const page = await openSimulator();
     await waitForScreen(page, "number");

@@ -193,6 +193,27 @@ describe("what is sent", () => {
     expect(hi.title).toBe("नमस्ते आशा");
   });
 
+  test("a check-in in Hindi: the panel, its box and the bar in Hindi, the message as in English", async () => {
+    const { events, find, button, network, sms, boxes, mount } = startTestApp({
+      profile: "true",
+      number: "9876543210",
+      language: "hi",
+    });
+    events.fireReady();
+    await vi.waitFor(() => find(".emergency-pane"));
+    network.type = "none";
+    button("चेक-इन टाइमर").click();
+    await vi.waitFor(() => find("#checkinPanel"));
+    expect(find("#checkinPrompt").textContent).toBe("अगर मैं इतने समय में चेक-इन न करूँ, तो मेरे गार्जियन को अलर्ट करें");
+    button("2 घंटे").click();
+    button("शुरू करें").click();
+    expect(sms.sent.map(({ text }) => text)).toEqual(["TAVO checkin 120 lat- long-"]);
+    expect(boxes.texts[0]).toMatch(/^चेक-इन शुरू हो गया। .* \d\d:\d\d बजे /);
+    expect(mount.querySelector(".checkin-bar")?.textContent).toMatch(
+      /चेक-इन \d\d:\d\d बजे तक\s+मैं सुरक्षित हूँ\s+\+15 मिनट/,
+    );
+  });
+
   test("feedback in Hindi: the labels change, the rating values and the typed subject go out as in English", async () => {
     const { events, app, find, network, sms, boxes } = startTestApp({
       profile: "true",
@@ -263,7 +284,7 @@ describe("what is sent", () => {
       screen: "safetravel",
       values: { vehicle: "TS09 EA 1234", destination: "चारमीनार", description: "" },
       title: "सुरक्षित सफ़र",
-      labels: ["गाड़ी का नंबर", "मंज़िल", "संदेश"],
+      labels: ["गाड़ी का नंबर", "मंज़िल", "संदेश", "अगर मैं इतने समय में न पहुँचूँ, तो मेरे गार्जियन को अलर्ट करें"],
       chosen: [],
       box: "सफ़र की जानकारी भेज दी गई",
     },
