@@ -20,4 +20,4 @@ export const checkinTexts = {
 export type CheckinMinutes = keyof typeof checkinTexts.minutes;
 
 /** The panel's choices, shortest first; the first is chosen when the panel opens. */
-export const panelMinutes: readonly CheckinMinutes[] = [15, 30, 60, 120];
+export const panelMinutes = [15, 30, 60, 120] as const satisfies readonly CheckinMinutes[];

@@ -34,7 +34,7 @@ export function createCheckinView(
   const { boxes, timers } = screen.platform;
   const checkin = createCheckinTimer(screen.store, screen.channel, timers, screen.settings.vmnB);
   let open = false;
-  let chosen: CheckinMinutes = panelMinutes[0] ?? 15;
+  let chosen: CheckinMinutes = panelMinutes[0];
   let wake: Cancel | undefined;
 
   const coordinates = (): Parameters<typeof checkin.safe> => {
@@ -98,7 +98,7 @@ export function createCheckinView(
 
   return {
     openPanel() {
-      chosen = panelMinutes[0] ?? 15;
+      chosen = panelMinutes[0];
       open = true;
       screen.update();
     },
