@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { ConsoleEntry } from "../service/console/entries.ts";
 import { resolveSettings } from "../src/content/settings-defaults";
 import { openSimulator, useBrowser, waitForScreen } from "./support/fixtures";
+import { confirmBox as confirm } from "./support/screens";
 import { countPositionAnswers } from "./support/position";
 import { startReferenceService, type ReferenceService } from "./support/reference-service";
 import { registeredUser } from "./support/service";
@@ -50,15 +51,6 @@ const storedDeadline = (page: Page) =>
     const two = (value: number) => String(value).padStart(2, "0");
     return { due: due.getTime(), clock: `${two(due.getHours())}:${two(due.getMinutes())}` };
   });
-
-/** Waits for the message box, checks its text, and presses OK. */
-async function confirm(page: Page, text: string): Promise<void> {
-  const box = page.getByRole("alertdialog");
-  await box.waitFor();
-  expect(await box.locator(".box-text").textContent()).toBe(text);
-  await box.getByRole("button", { name: "OK" }).click();
-  await box.waitFor({ state: "detached" });
-}
 
 /** Starts a check-in of the length from the Emergency pane's panel; returns the deadline as the phone shows it. */
 async function startCheckin(page: Page, length: string): Promise<{ due: number; clock: string }> {

@@ -7,6 +7,7 @@ import type { IncidentView } from "../service/incidents/incident-views.ts";
 import type { OutboundSms } from "../service/outbound/queue.ts";
 import { resolveSettings } from "../src/content/settings-defaults";
 import { openSimulator, useBrowser, waitForScreen } from "./support/fixtures";
+import { confirmBox as confirm } from "./support/screens";
 import { countPositionAnswers } from "./support/position";
 import { uniqueMobile } from "./support/service";
 
@@ -33,15 +34,6 @@ const shot = (page: Page, name: string) =>
 
 const tap = (scope: Page | Locator, label: string) =>
   scope.getByRole("button", { name: label, exact: true }).click();
-
-/** Waits for the message box, checks its text, and presses OK. */
-async function confirm(page: Page, text: string): Promise<void> {
-  const box = page.getByRole("alertdialog");
-  await box.waitFor();
-  expect(await box.locator(".box-text").textContent()).toBe(text);
-  await box.getByRole("button", { name: "OK" }).click();
-  await box.waitFor({ state: "detached" });
-}
 
 const smsSent = (page: Page) => page.evaluate(() => [...window.sentrikDevice.sms]);
 

@@ -1,4 +1,5 @@
 import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 
 // The page helpers' rule: a `waitFor…` helper waits, and always returns the element it waited for (or fails the test
 // at its time-out); a `get…` helper reads the page as it is now and may return nothing.
@@ -15,4 +16,13 @@ export function getScreen(page: Page): Promise<string | undefined> {
   return page.evaluate(
     () => document.querySelector("[data-screen]")?.getAttribute("data-screen") ?? undefined,
   );
+}
+
+/** Waits for the message box, checks that it shows exactly the text, presses OK, and waits until it has gone. */
+export async function confirmBox(page: Page, text: string): Promise<void> {
+  const box = page.getByRole("alertdialog");
+  await box.waitFor();
+  expect(await box.locator(".box-text").textContent()).toBe(text);
+  await box.getByRole("button", { name: "OK" }).click();
+  await box.waitFor({ state: "detached" });
 }
