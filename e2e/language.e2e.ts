@@ -82,6 +82,25 @@ describe("the app in Hindi", () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
   });
 
+  test("Settings' Language opens the choice, a language chosen closes it, and the button opens it again", async () => {
+    const page = await openSimulator({ entry: "index.html", storage: registeredUser({ name: "Asha Rao" }) });
+    await waitForScreen(page, "main");
+    await tap(page, "Settings");
+    const language = page.locator('[data-opens="language"]');
+    const choice = page.getByRole("group", { name: "English / हिन्दी" });
+    expect(await language.getAttribute("aria-expanded")).toBe("false");
+    await language.click();
+    expect(await language.getAttribute("aria-expanded")).toBe("true");
+    await choice.getByRole("button", { name: "हिन्दी" }).click();
+    await expect.poll(() => language.textContent()).toContain("भाषा");
+    expect(await choice.count()).toBe(0);
+    expect(await language.getAttribute("aria-expanded")).toBe("false");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-opens"))).toBe("language");
+    await language.click();
+    await choice.waitFor();
+    expect(await choice.getByRole("button", { name: "हिन्दी" }).getAttribute("aria-pressed")).toBe("true");
+  });
+
   test.each([
     { locale: "hi-IN", label: "अपना मोबाइल नंबर डालें", lang: "hi" },
     { locale: "en-US", label: "Enter Your Mobile Number", lang: "en" },

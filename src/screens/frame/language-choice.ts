@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import { languageNames, shownLanguage, useLanguage, type Language } from "../../content/language";
 import type { ScreenContext } from "../screen";
 
@@ -6,10 +6,19 @@ const languages: readonly Language[] = Object.keys(languageNames);
 
 /**
  * The choice "English / हिन्दी", each language named in its own script and the shown one pressed. A choice is stored
- * under `language` and drawn on the screen shown as soon as its texts are in place.
+ * under `language` and drawn on the screen shown as soon as its texts are in place; `chosen` runs at once on the press,
+ * whether or not the language changes, with the button pressed. `id` names the choice for the control that shows it.
  */
-export const languageChoice = (screen: ScreenContext): TemplateResult =>
-  html`<div class="language-choice" role="group" aria-label=${Object.values(languageNames).join(" / ")}>
+export const languageChoice = (
+  screen: ScreenContext,
+  { id, chosen }: { readonly id?: string; readonly chosen?: (button: HTMLElement) => void } = {},
+): TemplateResult =>
+  html`<div
+    class="language-choice"
+    id=${id ?? nothing}
+    role="group"
+    aria-label=${Object.values(languageNames).join(" / ")}
+  >
     ${languages.map(
       (language) =>
         html`<button
@@ -17,8 +26,9 @@ export const languageChoice = (screen: ScreenContext): TemplateResult =>
           class="button-secondary"
           lang=${language}
           aria-pressed=${shownLanguage() === language ? "true" : "false"}
-          @click=${() => {
+          @click=${(event: Event) => {
             screen.store.write("language", language);
+            if (event.currentTarget instanceof HTMLElement) chosen?.(event.currentTarget);
             void useLanguage(language)?.then(
               () => screen.update(),
               () => {},

@@ -90,6 +90,7 @@ export const mainScreen: ScreenFactory = (screen) => {
   let selected: HomeTab | undefined;
   // Whether the Settings pane shows the language choice under its "Language" button.
   let choosingLanguage = false;
+  const languageChoiceId = "language-choice";
 
   const onDeviceReady = (): void => {
     position.onDeviceReady();
@@ -108,6 +109,19 @@ export const mainScreen: ScreenFactory = (screen) => {
     pane = tab;
     selected = tab;
     screen.update();
+  };
+
+  // The "Language" button shows the choice under it and hides it again; a language chosen hides it too.
+  const showLanguageChoice = (shown: boolean): void => {
+    choosingLanguage = shown;
+    screen.update();
+  };
+
+  // The pressed button goes with the choice: the focus goes back to the button that opened it.
+  const languageChosen = (button: HTMLElement): void => {
+    const opener = button.closest(".home-pane")?.querySelector<HTMLElement>("[aria-controls]");
+    showLanguageChoice(false);
+    opener?.focus();
   };
 
   const share = (): void => {
@@ -140,8 +154,20 @@ export const mainScreen: ScreenFactory = (screen) => {
       ${icon(emergencyIcons[button.code])}<span class="emergency-label">${button.label}</span>
     </button>`;
 
-  const paneButton = (label: string, opens: string, action: () => void, chevron = false): TemplateResult =>
-    html`<button type="button" class="pane-button" data-opens=${opens} @click=${action}>
+  const paneButton = (
+    label: string,
+    opens: string,
+    action: () => void,
+    { chevron = false, expanded }: { readonly chevron?: boolean; readonly expanded?: boolean } = {},
+  ): TemplateResult =>
+    html`<button
+      type="button"
+      class="pane-button"
+      data-opens=${opens}
+      aria-expanded=${expanded === undefined ? nothing : String(expanded)}
+      aria-controls=${expanded === undefined ? nothing : languageChoiceId}
+      @click=${action}
+    >
       <span class="pane-icon">${icon(paneIcons[opens] ?? Info)}</span><span class="pane-label">${label}</span>
       ${chevron ? icon(ChevronRight) : ""}
     </button>`;
@@ -161,11 +187,16 @@ export const mainScreen: ScreenFactory = (screen) => {
       html`<div class="home-pane settings-pane" id="pane-settings">
         ${settingsButtons.map(({ label, opens }) =>
           opens === "language"
-            ? html`${paneButton(label, opens, () => {
-                choosingLanguage = !choosingLanguage;
-                screen.update();
-              })}${choosingLanguage ? languageChoice(screen) : nothing}`
-            : paneButton(label, opens, () => (opens === "share" ? share() : screen.open(opens)), true),
+            ? html`${paneButton(label, opens, () => showLanguageChoice(!choosingLanguage), {
+                expanded: choosingLanguage,
+              })}${
+                choosingLanguage
+                  ? languageChoice(screen, { id: languageChoiceId, chosen: languageChosen })
+                  : nothing
+              }`
+            : paneButton(label, opens, () => (opens === "share" ? share() : screen.open(opens)), {
+                chevron: true,
+              }),
         )}
       </div>`,
   };
