@@ -1,4 +1,4 @@
-import { html, nothing, type TemplateResult } from "lit-html";
+import { html, type TemplateResult } from "lit-html";
 import { languageNames, shownLanguage, useLanguage, type Language } from "../../content/language";
 import type { ScreenContext } from "../screen";
 
@@ -7,18 +7,13 @@ const languages: readonly Language[] = Object.keys(languageNames);
 /**
  * The choice "English / हिन्दी", each language named in its own script and the shown one pressed. A choice is stored
  * under `language` and drawn on the screen shown as soon as its texts are in place; `chosen` runs at once on the press,
- * whether or not the language changes, with the button pressed. `id` names the choice for the control that shows it.
+ * whether or not the language changes, with the button pressed.
  */
 export const languageChoice = (
   screen: ScreenContext,
-  { id, chosen }: { readonly id?: string; readonly chosen?: (button: HTMLElement) => void } = {},
+  chosen?: (button: HTMLElement) => void,
 ): TemplateResult =>
-  html`<div
-    class="language-choice"
-    id=${id ?? nothing}
-    role="group"
-    aria-label=${Object.values(languageNames).join(" / ")}
-  >
+  html`<div class="language-choice" role="group" aria-label=${Object.values(languageNames).join(" / ")}>
     ${languages.map(
       (language) =>
         html`<button

@@ -183,7 +183,7 @@ describe("the Settings pane's Language button", () => {
     expect(mount.querySelector(".language-choice")).toBeNull();
     language.click();
     expect(language.getAttribute("aria-expanded")).toBe("true");
-    expect(find(`#${language.getAttribute("aria-controls")}`).textContent).toContain("English");
+    expect(find(".language-choice").textContent).toContain("English");
     language.click();
     expect(language.getAttribute("aria-expanded")).toBe("false");
     expect(mount.querySelector(".language-choice")).toBeNull();

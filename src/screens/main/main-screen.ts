@@ -80,6 +80,8 @@ const paneIcons: Readonly<Record<string, IconNode>> = {
  * position holder the emergencies take their coordinates from and the photo upload of the Report pane.
  */
 export const mainScreen: ScreenFactory = (screen) => {
+  // Only large text needs what the tab row does on its own, which is not worth the start's weight.
+  import("./tab-row").catch(() => {});
   const frame = createFrame(screen, { kind: "app", footer: true });
   const position = createScreenPosition(screen.platform.position, screen);
   const photo = createPhotoUpload(screen);
@@ -90,7 +92,6 @@ export const mainScreen: ScreenFactory = (screen) => {
   let selected: HomeTab | undefined;
   // Whether the Settings pane shows the language choice under its "Language" button.
   let choosingLanguage = false;
-  const languageChoiceId = "language-choice";
 
   const onDeviceReady = (): void => {
     position.onDeviceReady();
@@ -119,7 +120,7 @@ export const mainScreen: ScreenFactory = (screen) => {
 
   // The pressed button goes with the choice: the focus goes back to the button that opened it.
   const languageChosen = (button: HTMLElement): void => {
-    const opener = button.closest(".home-pane")?.querySelector<HTMLElement>("[aria-controls]");
+    const opener = button.closest(".home-pane")?.querySelector<HTMLElement>("[aria-expanded]");
     showLanguageChoice(false);
     opener?.focus();
   };
@@ -165,7 +166,6 @@ export const mainScreen: ScreenFactory = (screen) => {
       class="pane-button"
       data-opens=${opens}
       aria-expanded=${expanded === undefined ? nothing : String(expanded)}
-      aria-controls=${expanded === undefined ? nothing : languageChoiceId}
       @click=${action}
     >
       <span class="pane-icon">${icon(paneIcons[opens] ?? Info)}</span><span class="pane-label">${label}</span>
@@ -189,11 +189,7 @@ export const mainScreen: ScreenFactory = (screen) => {
           opens === "language"
             ? html`${paneButton(label, opens, () => showLanguageChoice(!choosingLanguage), {
                 expanded: choosingLanguage,
-              })}${
-                choosingLanguage
-                  ? languageChoice(screen, { id: languageChoiceId, chosen: languageChosen })
-                  : nothing
-              }`
+              })}${choosingLanguage ? languageChoice(screen, languageChosen) : nothing}`
             : paneButton(label, opens, () => (opens === "share" ? share() : screen.open(opens)), {
                 chevron: true,
               }),
@@ -216,7 +212,7 @@ export const mainScreen: ScreenFactory = (screen) => {
     view: () =>
       frame.layout(
         html`<div class="home">
-          <nav class="home-tabs">${tabs.map(tabButton)}</nav>
+          <nav class="home-tabs"><tab-row class="home-tab-row">${tabs.map(tabButton)}</tab-row></nav>
           ${panes[pane]()}
         </div>`,
         photo.view(),
