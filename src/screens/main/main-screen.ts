@@ -80,6 +80,8 @@ const paneIcons: Readonly<Record<string, IconNode>> = {
  * position holder the emergencies take their coordinates from and the photo upload of the Report pane.
  */
 export const mainScreen: ScreenFactory = (screen) => {
+  // Only large text needs what the tab row does on its own, which is not worth the start's weight.
+  import("./tab-row").catch(() => {});
   const frame = createFrame(screen, { kind: "app", footer: true });
   const position = createScreenPosition(screen.platform.position, screen);
   const photo = createPhotoUpload(screen);
@@ -108,6 +110,19 @@ export const mainScreen: ScreenFactory = (screen) => {
     pane = tab;
     selected = tab;
     screen.update();
+  };
+
+  // The "Language" button shows the choice under it and hides it again; a language chosen hides it too.
+  const showLanguageChoice = (shown: boolean): void => {
+    choosingLanguage = shown;
+    screen.update();
+  };
+
+  // The pressed button goes with the choice: the focus goes back to the button that opened it.
+  const languageChosen = (button: HTMLElement): void => {
+    const opener = button.closest(".home-pane")?.querySelector<HTMLElement>("[aria-expanded]");
+    showLanguageChoice(false);
+    opener?.focus();
   };
 
   const share = (): void => {
@@ -140,8 +155,19 @@ export const mainScreen: ScreenFactory = (screen) => {
       ${icon(emergencyIcons[button.code])}<span class="emergency-label">${button.label}</span>
     </button>`;
 
-  const paneButton = (label: string, opens: string, action: () => void, chevron = false): TemplateResult =>
-    html`<button type="button" class="pane-button" data-opens=${opens} @click=${action}>
+  const paneButton = (
+    label: string,
+    opens: string,
+    action: () => void,
+    { chevron = false, expanded }: { readonly chevron?: boolean; readonly expanded?: boolean } = {},
+  ): TemplateResult =>
+    html`<button
+      type="button"
+      class="pane-button"
+      data-opens=${opens}
+      aria-expanded=${expanded === undefined ? nothing : String(expanded)}
+      @click=${action}
+    >
       <span class="pane-icon">${icon(paneIcons[opens] ?? Info)}</span><span class="pane-label">${label}</span>
       ${chevron ? icon(ChevronRight) : ""}
     </button>`;
@@ -161,11 +187,12 @@ export const mainScreen: ScreenFactory = (screen) => {
       html`<div class="home-pane settings-pane" id="pane-settings">
         ${settingsButtons.map(({ label, opens }) =>
           opens === "language"
-            ? html`${paneButton(label, opens, () => {
-                choosingLanguage = !choosingLanguage;
-                screen.update();
-              })}${choosingLanguage ? languageChoice(screen) : nothing}`
-            : paneButton(label, opens, () => (opens === "share" ? share() : screen.open(opens)), true),
+            ? html`${paneButton(label, opens, () => showLanguageChoice(!choosingLanguage), {
+                expanded: choosingLanguage,
+              })}${choosingLanguage ? languageChoice(screen, languageChosen) : nothing}`
+            : paneButton(label, opens, () => (opens === "share" ? share() : screen.open(opens)), {
+                chevron: true,
+              }),
         )}
       </div>`,
   };
@@ -185,7 +212,7 @@ export const mainScreen: ScreenFactory = (screen) => {
     view: () =>
       frame.layout(
         html`<div class="home">
-          <nav class="home-tabs">${tabs.map(tabButton)}</nav>
+          <nav class="home-tabs"><tab-row class="home-tab-row">${tabs.map(tabButton)}</tab-row></nav>
           ${panes[pane]()}
         </div>`,
         photo.view(),
