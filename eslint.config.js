@@ -220,6 +220,7 @@ export default tseslint.config(
     "providers know no queue or store; a webhook answers through http.",
   ),
   serviceRoom("records", ["core", "clock", "storage", "../src/wire"], "records stand on the storage alone."),
+  serviceRoom("checkins", ["core", "clock", "storage"], "the check-ins' table knows no store above it."),
   serviceRoom(
     "outbound",
     ["core", "clock", "storage", "sms"],

@@ -26,7 +26,9 @@ export type OutboundPurpose =
   /** A guardian's answer, told to the user and the other guardians. */
   | "answer"
   /** The user told that nobody answered, or nobody could be reached. */
-  | "escalation";
+  | "escalation"
+  /** A missed check-in's guardians told that the user checked in safe after all. */
+  | "checkin";
 
 /** One outbound text as the console and the simulator read it. */
 export interface OutboundSms {

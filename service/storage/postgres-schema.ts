@@ -163,6 +163,27 @@ CREATE INDEX incidents_awaiting_answer ON incidents (answer_due_at) WHERE escala
 CREATE INDEX outbound_by_provider_id ON outbound_sms (provider_id);
 `,
   },
+  {
+    // The check-ins the service holds: one per sender, its deadline, the message that set it, the latest position it
+    // knows, and the incident it opened once it passed.
+    version: 5,
+    sql: `
+CREATE TABLE checkins (
+  sender TEXT PRIMARY KEY,
+  due_at BIGINT,
+  record BIGINT,
+  path TEXT,
+  gateway TEXT,
+  text TEXT,
+  lat TEXT,
+  long TEXT,
+  position_at BIGINT,
+  fired_at BIGINT,
+  incident BIGINT
+);
+CREATE INDEX checkins_due ON checkins (due_at) WHERE fired_at IS NULL AND due_at IS NOT NULL;
+`,
+  },
 ];
 
 /** Held while migrating, so that of several instances starting at once one migrates and the others wait for it. */

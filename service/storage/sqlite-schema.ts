@@ -104,6 +104,19 @@ CREATE TABLE IF NOT EXISTS lookup_uses (
 );
 CREATE INDEX IF NOT EXISTS lookup_uses_by_scope ON lookup_uses (scope, key, at);
 CREATE INDEX IF NOT EXISTS lookup_uses_by_time ON lookup_uses (at);
+CREATE TABLE IF NOT EXISTS checkins (
+  sender TEXT PRIMARY KEY,
+  due_at INTEGER,
+  record INTEGER,
+  path TEXT,
+  gateway TEXT,
+  text TEXT,
+  lat TEXT,
+  long TEXT,
+  position_at INTEGER,
+  fired_at INTEGER,
+  incident INTEGER
+);
 CREATE TABLE IF NOT EXISTS operator_sessions (
   token_hash TEXT PRIMARY KEY,
   operator TEXT NOT NULL REFERENCES operators (name) ON DELETE CASCADE,
@@ -163,6 +176,7 @@ CREATE INDEX IF NOT EXISTS incident_guardians_follow_ups ON incident_guardians (
 CREATE INDEX IF NOT EXISTS incidents_awaiting_answer ON incidents (answer_due_at)
   WHERE escalated IS NULL AND answered_at IS NULL;
 CREATE INDEX IF NOT EXISTS outbound_by_provider_id ON outbound_sms (provider_id);
+CREATE INDEX IF NOT EXISTS checkins_due ON checkins (due_at) WHERE fired_at IS NULL AND due_at IS NOT NULL;
 `;
 
 /**
