@@ -230,6 +230,11 @@ export default tseslint.config(
     ["core", "clock", "storage", "outbound", "../src/wire"],
     "incidents know the texts' states, never what tells people.",
   ),
+  serviceRoom(
+    "live",
+    ["clock", "http", "storage"],
+    "a guardian's page reads the tables and is handed what an answer does.",
+  ),
   {
     // Stand-ins for asynchronous plugins and clients are async without awaiting anything.
     files: ["**/*.test.ts", "e2e/**/*.ts", "bench/**/*.ts"],
