@@ -242,6 +242,13 @@ export default tseslint.config(
   },
   {
     files: ["**/*.js", "**/*.mjs"],
+    // The console's page is checked JavaScript (its own tsconfig.json): it keeps the typed rules.
+    ignores: ["service/console/page/**"],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // The console's page runs in the browser only.
+    files: ["service/console/page/**/*.js"],
+    languageOptions: { globals: globals.browser },
   },
 );

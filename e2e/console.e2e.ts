@@ -12,6 +12,7 @@ import { emergencyMessage, feedbackMessage, reportMessage } from "../src/wire/ga
 import { registrationFields } from "../src/wire/endpoints";
 import { openStorage } from "../service/storage/open";
 import { OperatorStore } from "../service/operators/operator-store";
+import type { SendOutcome, SmsProvider } from "../service/sms/provider";
 import { createService } from "../service/service";
 import { uniqueMobile } from "./support/service";
 
@@ -55,7 +56,9 @@ afterAll(async () => {
 });
 
 /** The service on a free loopback port, with a fresh data folder and, when asked, operator accounts. */
-async function startService(options: { operators?: Record<string, string>; mapTiles?: string } = {}) {
+async function startService(
+  options: { operators?: Record<string, string>; mapTiles?: string; smsProvider?: SmsProvider } = {},
+) {
   const dataDir = await mkdtemp(join(tmpdir(), "sentrik-e2e-console-"));
   if (options.operators !== undefined) {
     const storage = await openStorage({ dataDir });
@@ -69,6 +72,7 @@ async function startService(options: { operators?: Record<string, string>; mapTi
     vmnA,
     vmnB,
     mapTiles: options.mapTiles ?? `${tilesOrigin}/{z}/{x}/{y}.png`,
+    ...(options.smsProvider && { smsProvider: options.smsProvider }),
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const bound = app.server.address();
@@ -113,16 +117,17 @@ async function alert(origin: string, message: string, mobile: string) {
   expect(await answer.text()).toBe("Ok");
 }
 
-async function register(origin: string, mobile: string, name: string) {
+async function register(origin: string, mobile: string, name: string, more: Record<string, string> = {}) {
   const values: Record<string, string> = {
     name,
     number: mobile,
     age: "34",
     gender: "female",
     bgroup: "B-pos",
+    mcondition: "asthma",
+    ...more,
   };
   const form = new URLSearchParams(registrationFields.map(([field]) => [field, values[field] ?? "null"]));
-  form.set("mcondition", "asthma");
   const answer = await fetch(`${origin}/admin/profile.php`, {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },
@@ -229,7 +234,101 @@ describe("the operator console in Chromium", () => {
     expect(await second.locator("#incidents > li").count()).toBe(0);
     await second.locator(".resolved-section summary").click();
     await second.locator("#resolved > li button").click();
-    expect(await second.locator(".resolution").textContent()).toBe("Police reached <her>");
+    // A resolved incident shows who resolved it and the note, in place of the form that resolves it.
+    for (const page of [first, second]) {
+      const shown = page.locator(".incident-detail.resolved");
+      expect(await shown.locator(".handled.resolved").textContent()).toMatch(
+        /^Resolved by operator at this machine at .+: Police reached <her>$/,
+      );
+      expect(await shown.locator(".resolution").textContent()).toBe("Police reached <her>");
+      expect(await shown.getByLabel("Note on resolving").isVisible()).toBe(false);
+      expect(await shown.getByRole("button", { name: "Resolve" }).count()).toBe(0);
+      expect(await shown.getByRole("button", { name: "Acknowledge" }).count()).toBe(0);
+    }
+  });
+
+  test("choices show as the forms name them: the caller's profile, a registration, a report", async () => {
+    const origin = await startService();
+    const caller = uniqueMobile();
+    await register(origin, caller, "Meera", {
+      bgroup: "O-pos",
+      mcondition: "NA",
+      profession: "Enterpreneur",
+    });
+    await alert(origin, emergencyMessage("police", 17.385044, 78.486671), caller);
+    await alert(origin, reportMessage("blood", 1, 2, ["AB-neg", "Two units"]), caller);
+    await alert(origin, reportMessage("threat", 1, 2, ["bomb", "At the gate"]), caller);
+    const page = await openConsole(origin);
+    await incidentItem(page, "police").locator("button").click();
+    const profile = await page.locator(".incident-detail dl").first().innerText();
+    expect(profile).toContain("Gender\nFemale\nBlood group\nO+\nMedical condition\nNormal");
+
+    const rows = (title: string) =>
+      page
+        .locator("#entries > li")
+        .filter({ has: page.locator(".kind", { hasText: title }) })
+        .locator("dl");
+    expect(await rows("Need Blood").innerText()).toContain("Blood Group\nAB-");
+    expect(await rows("Threat").innerText()).toContain("Threat Type\nBomb");
+    const registration = page.locator("#entries > li.registration");
+    await registration.locator("summary").first().click();
+    const registered = await registration.locator("dl").innerText();
+    expect(registered).toContain("Blood group\nO+");
+    expect(registered).toContain("Medical condition\nNormal");
+    expect(registered).toContain("Profession\nSelf Employeed");
+    // The raw message still carries the values as sent.
+    expect(await rows("Need Blood").locator("xpath=..").locator("pre.raw").textContent()).toContain("AB-neg");
+  });
+
+  test("Texts sent lists every text newest first, and each one's state as it changes", async () => {
+    // Guardian SOS texts wait for the test to let them go; one guardian's number is barred.
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const barred = uniqueMobile();
+    const smsProvider: SmsProvider = {
+      name: "local",
+      async send({ to, text, key }): Promise<SendOutcome> {
+        if (to === barred) return { kind: "failed", retryable: false, reason: "The number is barred." };
+        if (text.startsWith("SOS")) await held;
+        return { kind: "sent", providerId: `held-${key}` };
+      },
+    };
+    const origin = await startService({ smsProvider });
+    const page = await openConsole(origin);
+    await live(page);
+    expect(await page.locator("#no-texts").isVisible()).toBe(true);
+    const caller = uniqueMobile();
+    const guardian = uniqueMobile();
+    await register(origin, caller, "Meera", {
+      ename1: "Ravi",
+      enumber1: guardian,
+      ename2: "Barred",
+      enumber2: barred,
+    });
+    const texts = page.locator("#texts > li");
+    await expect.poll(() => texts.count()).toBe(3);
+    await alert(origin, emergencyMessage("police", 17.385044, 78.486671), caller);
+    await expect.poll(() => texts.count()).toBe(5);
+    expect(await page.locator("#no-texts").isVisible()).toBe(false);
+
+    const ids = await texts.evaluateAll((items) => items.map((item) => Number(item.dataset["text"])));
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    const sos = (to: string) =>
+      texts.filter({ hasText: `To ${to}` }).filter({ hasText: "SOS to a guardian" });
+    await expect.poll(() => sos(barred).locator(".text-state").textContent()).toBe("Failed");
+    expect(await sos(barred).locator(".text-facts").textContent()).toBe(
+      "1 try, incident 1, last error: The number is barred.",
+    );
+    expect(await sos(guardian).locator(".text-state").textContent()).toMatch(/^(Queued|Sending)$/);
+    expect(await sos(guardian).locator(".text-body").textContent()).toMatch(/^SOS from Meera/);
+    release();
+    await expect.poll(() => sos(guardian).locator(".text-state").textContent()).toBe("Sent");
+    // A console opened now starts from the texts as they stand.
+    const later = await openConsole(origin);
+    await live(later);
+    await expect.poll(() => later.locator("#texts > li").count()).toBe(5);
+    expect(await later.locator("#texts > li.sent").count()).toBe(3);
+    expect(await later.locator("#texts > li.failed").count()).toBe(2);
   });
 
   test("the map's marker and the maps link carry the alert's coordinates, with tiles or without", async () => {

@@ -86,7 +86,7 @@ async function guardianPhones(page: Page): Promise<Record<string, string[]>> {
   await expect
     .poll(async () => {
       queued = await outboundNow();
-      return queued.filter((sms) => sms.state !== "sent");
+      return queued.filter((sms) => sms.state !== "sent" && sms.state !== "delivered");
     }, polled)
     .toEqual([]);
   const panel = page.getByRole("region", { name: "Guardian phones", exact: true });
@@ -96,16 +96,17 @@ async function guardianPhones(page: Page): Promise<Record<string, string[]>> {
       .evaluateAll((texts) =>
         texts.map((text) => `${text.dataset["smsId"]} ${text.dataset["state"]}`).sort(),
       );
-  await expect.poll(shown, polled).toEqual(queued.map((sms) => `${sms.id} sent`).sort());
+  await expect.poll(shown, polled).toEqual(queued.map((sms) => `${sms.id} ${sms.state}`).sort());
   return Object.fromEntries(
-    await panel
-      .locator("[data-phone]")
-      .evaluateAll((threads) =>
-        threads.map((thread) => [
-          thread.dataset["phone"],
-          [...thread.querySelectorAll(".guardian-text-body")].map((body) => body.textContent),
-        ]),
-      ),
+    await panel.locator("[data-phone]").evaluateAll((threads) =>
+      threads.map((thread) => [
+        thread.dataset["phone"],
+        // A guardian's own live link differs on each run: shown as "Live: …".
+        [...thread.querySelectorAll(".guardian-text-body")].map((body) =>
+          (body.textContent ?? "").replace(/ Live: \S+ /, " Live: … "),
+        ),
+      ]),
+    ),
   ) as Record<string, string[]>;
 }
 
@@ -350,15 +351,15 @@ describe("a new user's journey against the reference service", () => {
       expect(await online?.item.locator("pre.raw").textContent()).toBe(`TAVO police ${coordinates}`);
       expect(await page.evaluate(() => [...window.sentrikDevice.dialed])).toEqual(["100"]);
       // One SOS text on each guardian's phone, after the "added you" text.
-      const sos = `SOS from ${registered}: POLICE. Location: https://maps.google.com/?q=17.385044,78.486671 - Sentrik`;
+      const sos = `SOS from ${registered}: POLICE. Location: https://maps.google.com/?q=17.385044,78.486671 Live: … Reply to this SMS when you have seen it. - Sentrik`;
       got[ravi].push(sos);
       got[lakshmi].push(sos);
       expect(await guardianPhones(page)).toEqual(phones());
       const [incident, ...earlier] = await incidentsNow();
       expect(earlier).toEqual([]);
       const guardiansSent = [
-        { name: "Ravi Kumar", mobile: ravi, state: "sent", reason: null },
-        { name: "Lakshmi", mobile: lakshmi, state: "sent", reason: null },
+        { name: "Ravi Kumar", mobile: ravi, state: "delivered", reason: null, answer: null },
+        { name: "Lakshmi", mobile: lakshmi, state: "delivered", reason: null, answer: null },
       ];
       expect(incident).toMatchObject({
         sender: mobile,

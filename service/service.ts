@@ -5,6 +5,7 @@ import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { Alerting } from "./alerting/alerting.ts";
 import { PhotoLinks, photoLinkRoutes } from "./alerting/photo-links.ts";
+import { IncidentWatch } from "./alerting/watch.ts";
 import { type Clock, systemClock } from "./clock/clock.ts";
 import { fanOut } from "./console/fan-out.ts";
 import { consoleSurface } from "./console/routes.ts";
@@ -17,10 +18,11 @@ import { IncidentViews } from "./incidents/incident-views.ts";
 import { appEndpoints, type ReceiveMessage } from "./intake/app-endpoints.ts";
 import { gateways as gatewaySurface } from "./intake/gateways.ts";
 import { LookupLimits } from "./intake/lookup-limits.ts";
-import { storeMessage, storeMessageUnit } from "./intake/store-message.ts";
+import { storeMessage, storeMessageUnit, storeReply, storeReplyUnit } from "./intake/store-message.ts";
 import { OperatorStore } from "./operators/operator-store.ts";
 import { signInSurface } from "./operators/sign-in.ts";
 import { OutboundQueue } from "./outbound/queue.ts";
+import { storeDelivery } from "./outbound/texts.ts";
 import { RecordStore, type StoredRecord } from "./records/record-store.ts";
 import { SmsProviderLocal } from "./sms/local.ts";
 import type { SmsProvider } from "./sms/provider.ts";
@@ -34,6 +36,8 @@ declare module "fastify" {
     readonly outboundQueue: OutboundQueue;
     /** The console's stream, for tests that look at its clients. */
     readonly consoleHub: ConsoleHub;
+    /** The steps nobody takes (escalations, deferred follow-ups), for tests that drive its clock. */
+    readonly incidentWatch: IncidentWatch;
   }
 }
 
@@ -81,6 +85,10 @@ export interface ServiceOptions {
   /** The phone's bound on a post's answer; default 15 s. The same text by the other path within it and a minute more
    * is one alert that came twice. */
   readonly postTimeoutMs?: number;
+  /** How long after an SOS a silence escalates, unless a guardian answers or an operator acknowledges; default 3 min. */
+  readonly answerWindowMs?: number;
+  /** How often the service looks for silences that escalate and follow-ups that fell due; default 1 s. */
+  readonly watchIntervalMs?: number;
   /** How long a photo link stays valid; default 7 days. */
   readonly photoLinkMs?: number;
   /** The time of incidents, texts and links; the system clock unless a test sets one. */
@@ -111,8 +119,9 @@ export function createService(options: ServiceOptions): FastifyInstance {
   const incidentViews = new IncidentViews(storage);
   const operators = new OperatorStore(storage);
   const photoLinks = new PhotoLinks(storage, clock);
+  const smsProvider = options.smsProvider ?? new SmsProviderLocal();
   const queue = new OutboundQueue(storage, {
-    provider: options.smsProvider ?? new SmsProviderLocal(),
+    provider: smsProvider,
     clock,
     ...(options.smsLeaseMs === undefined ? {} : { leaseMs: options.smsLeaseMs }),
   });
@@ -162,6 +171,7 @@ export function createService(options: ServiceOptions): FastifyInstance {
   const publicBase = (): string => options.publicBase ?? `http://127.0.0.1:${ownPort() ?? 80}`;
   const windowMs = options.incidentWindowMs ?? 600_000;
   const twinMs = (options.postTimeoutMs ?? 15_000) + 60_000;
+  const answerWindowMs = options.answerWindowMs ?? 180_000;
   const alerting = new Alerting({
     records: db,
     incidents,
@@ -171,13 +181,35 @@ export function createService(options: ServiceOptions): FastifyInstance {
     twinMs,
     publicBase: () => publicBase(),
     photoLinkMs: options.photoLinkMs ?? 7 * 24 * 60 * 60 * 1000,
+    answerWindowMs,
+  });
+  const watch = new IncidentWatch({
+    storage,
+    incidents,
+    alerting,
+    clock,
+    ...(options.watchIntervalMs === undefined ? {} : { intervalMs: options.watchIntervalMs }),
   });
   // An arriving message is stored where the storage makes its writes: the embedded database, on its writing thread.
-  const rules: AlertRules = { windowMs, twinMs };
+  const rules = (): AlertRules => ({ windowMs, twinMs, answerWindowMs, publicBase: publicBase() });
   const receiveMessage: ReceiveMessage = (text, path, gateway, sender, providerId): Promise<StoredRecord> => {
     const arrived = { text, path, gateway, sender, providerId, now: clock.now() };
-    return inUnit(storage, storeMessageUnit, { ...arrived, rules } satisfies StoreMessageArgs, (tx) =>
-      storeMessage({ records: db, alerting }, tx, arrived),
+    return inUnit(
+      storage,
+      storeMessageUnit,
+      { ...arrived, rules: rules() } satisfies StoreMessageArgs,
+      (tx) => storeMessage({ records: db, alerting }, tx, arrived),
+    );
+  };
+  const receiveReply = (
+    from: string,
+    to: string,
+    text: string,
+    providerId?: string,
+  ): Promise<StoredRecord> => {
+    const arrived = { text, path: "sms" as const, gateway: to, sender: from, providerId, now: clock.now() };
+    return inUnit(storage, storeReplyUnit, { ...arrived, rules: rules() } satisfies StoreMessageArgs, (tx) =>
+      storeReply({ records: db, alerting }, tx, arrived),
     );
   };
   // The pages the service serves itself: on the loopback under the port it listens on, or at its public address.
@@ -210,6 +242,9 @@ export function createService(options: ServiceOptions): FastifyInstance {
     });
     gatewaySurface(scope, {
       receiveMessage,
+      replyNumber: smsProvider.replyNumber,
+      receiveReply,
+      receiveDelivery: (report) => storage.write((tx) => storeDelivery(tx, report)),
       isOwnOrigin,
       ...gateways,
       twilioAuthToken: options.twilioAuthToken === "" ? undefined : options.twilioAuthToken,
@@ -253,14 +288,17 @@ export function createService(options: ServiceOptions): FastifyInstance {
 
   app.decorate("outboundQueue", queue);
   app.decorate("consoleHub", hub);
+  app.decorate("incidentWatch", watch);
   // Past this many open connections a new one is closed at once, before it can use up the file descriptors.
   app.server.maxConnections = options.maxConnections ?? 10_000;
   // Texts queued before a restart are sent once the service is up again.
   app.addHook("onReady", async () => {
     await queue.start();
+    watch.start();
   });
   app.addHook("preClose", async () => {
     hub.close();
+    await watch.stop();
     await queue.stop();
   });
   app.addHook("onClose", async () => {

@@ -2,7 +2,13 @@ import { Alerting } from "./alerting/alerting.ts";
 import { PhotoLinks } from "./alerting/photo-links.ts";
 import { systemClock } from "./clock/clock.ts";
 import { IncidentStore } from "./incidents/incident-store.ts";
-import { type ArrivedMessage, storeMessage, storeMessageUnit } from "./intake/store-message.ts";
+import {
+  type ArrivedMessage,
+  storeMessage,
+  storeMessageUnit,
+  storeReply,
+  storeReplyUnit,
+} from "./intake/store-message.ts";
 import {
   type ClaimArgs,
   claimTexts,
@@ -24,6 +30,9 @@ import type { Storage, Tx } from "./storage/port.ts";
 export interface AlertRules {
   readonly windowMs: number;
   readonly twinMs: number;
+  readonly answerWindowMs: number;
+  /** The address guardians' live links start with, as the service knows it when the message arrives. */
+  readonly publicBase: string;
 }
 
 export type StoreMessageArgs = ArrivedMessage & { readonly rules: AlertRules };
@@ -31,6 +40,7 @@ export type StoreMessageArgs = ArrivedMessage & { readonly rules: AlertRules };
 /** The units of writes, by name, as a storage that makes its writes elsewhere runs them there. */
 export interface WriteUnits {
   [storeMessageUnit](tx: Tx, args: StoreMessageArgs): Promise<StoredRecord>;
+  [storeReplyUnit](tx: Tx, args: StoreMessageArgs): Promise<StoredRecord>;
   [claimTextsUnit](tx: Tx, args: ClaimArgs): Promise<Row[]>;
   [storeOutcomeUnit](tx: Tx, args: OutcomeArgs): Promise<void>;
 }
@@ -47,17 +57,19 @@ export function writeUnits(storage: Storage): WriteUnits {
   const incidents = new IncidentStore(storage);
   const alertings = new Map<string, Alerting>();
   const alertingFor = (rules: AlertRules): Alerting => {
-    const key = `${rules.windowMs} ${rules.twinMs}`;
+    const key = `${rules.windowMs} ${rules.twinMs} ${rules.answerWindowMs} ${rules.publicBase}`;
     let alerting = alertings.get(key);
     if (alerting === undefined) {
       alerting = new Alerting({
         records,
         incidents,
         queue: { enqueue: queueText },
-        ...rules,
-        // Photos are stored where the request is answered, not here: no link is made by these units.
+        windowMs: rules.windowMs,
+        twinMs: rules.twinMs,
+        answerWindowMs: rules.answerWindowMs,
+        publicBase: () => rules.publicBase,
+        // Photos are stored where the request is answered, not here: no photo link is made by these units.
         photoLinks: new PhotoLinks(storage, systemClock),
-        publicBase: () => "",
         photoLinkMs: 0,
       });
       alertings.set(key, alerting);
@@ -66,6 +78,7 @@ export function writeUnits(storage: Storage): WriteUnits {
   };
   return {
     [storeMessageUnit]: (tx, args) => storeMessage({ records, alerting: alertingFor(args.rules) }, tx, args),
+    [storeReplyUnit]: (tx, args) => storeReply({ records, alerting: alertingFor(args.rules) }, tx, args),
     [claimTextsUnit]: claimTexts,
     [storeOutcomeUnit]: storeOutcome,
   };

@@ -44,7 +44,17 @@ const test = base.extend<{ target: StorageTarget | undefined; service: Service }
     const dataDir = await mkdtemp(join(tmpdir(), "sentrik-alerting-"));
     const clock = new TestClock();
     const storage = await target?.open();
-    const app = createService({ dataDir, vmnA, vmnB, clock, publicBase, ...(storage && { storage }) });
+    const app = createService({
+      dataDir,
+      vmnA,
+      vmnB,
+      clock,
+      publicBase,
+      // The test takes the watch's steps itself, after moving its clock; silence escalates only where it says.
+      watchIntervalMs: 3_600_000,
+      answerWindowMs: 3_600_000,
+      ...(storage && { storage }),
+    });
     await app.ready();
     await use({ app, clock, dataDir });
     await app.close();
@@ -53,7 +63,7 @@ const test = base.extend<{ target: StorageTarget | undefined; service: Service }
 });
 
 async function started(options: Partial<ServiceOptions> & { dataDir: string }, clock = new TestClock()) {
-  const app = createService({ vmnA, vmnB, clock, publicBase, ...options });
+  const app = createService({ vmnA, vmnB, clock, publicBase, watchIntervalMs: 3_600_000, ...options });
   await app.ready();
   return app;
 }
@@ -95,6 +105,20 @@ async function bySms(app: FastifyInstance, text: string, from = asha, to = vmnB)
   expect(response.statusCode).toBe(200);
 }
 
+/** The number the local provider's texts come from: where guardians reply. */
+const smsFrom = "9000000003";
+
+/** A guardian's reply to the number their texts came from, as the simulator's gateway takes it. */
+async function reply(app: FastifyInstance, from: string, text: string) {
+  const response = await app.inject({
+    method: "POST",
+    url: "/gateway/sms",
+    headers: { "content-type": "application/json" },
+    payload: JSON.stringify({ to: smsFrom, from, text }),
+  });
+  expect(response.statusCode).toBe(200);
+}
+
 /** The texts as they stand once every due try has ended, oldest first. */
 async function texts(app: FastifyInstance): Promise<OutboundSms[]> {
   await app.outboundQueue.sendDue();
@@ -110,6 +134,12 @@ const sentSince = async (app: FastifyInstance, after: number) =>
   (await texts(app)).slice(after).map(({ to, text }) => `${to}: ${text}`);
 
 const police = (at: { lat: number; long: number }) => emergencyMessage("police", at.lat, at.long);
+/** The end of an SOS or a reminder: the guardian's own live link, and how to answer. */
+const liveEnd =
+  / Live: https:\/\/sentrik\.test\/i\/[A-Za-z0-9_-]{43} Reply to this SMS when you have seen it\. - Sentrik$/;
+const liveLinkOf = (text: string) => / Live: (\S+) /.exec(text)?.[1];
+/** A text with its live link taken out, to compare with what it says. */
+const withoutLink = (text: string) => text.replace(/ Live: \S+ /, " Live: … ");
 const mapOf = (at: { lat: number; long: number }) => `https://maps.google.com/?q=${at.lat},${at.long}`;
 
 describeEachStorage(
@@ -124,8 +154,15 @@ describeEachStorage(
         await register(app, asha, "Asha", [ravi, lakshmi]);
         const known = (await texts(app)).length;
         await online(app, police(hyderabad));
-        const sos = `SOS from Asha (${asha}): POLICE. Location: ${mapOf(hyderabad)} - Sentrik`;
-        expect(await sentSince(app, known)).toEqual([`${ravi.mobile}: ${sos}`, `${lakshmi.mobile}: ${sos}`]);
+        const sent = (await texts(app)).slice(known);
+        const sos = `SOS from Asha (${asha}): POLICE. Location: ${mapOf(hyderabad)} Live: … Reply to this SMS when you have seen it. - Sentrik`;
+        expect(sent.map(({ to, text }) => `${to}: ${withoutLink(text)}`)).toEqual([
+          `${ravi.mobile}: ${sos}`,
+          `${lakshmi.mobile}: ${sos}`,
+        ]);
+        // Each guardian has a link of their own.
+        for (const { text } of sent) expect(text).toMatch(liveEnd);
+        expect(new Set(sent.map(({ text }) => liveLinkOf(text))).size).toBe(2);
 
         // The phone never had the post's answer, so it sends the same text by SMS.
         await bySms(app, police(hyderabad));
@@ -138,9 +175,10 @@ describeEachStorage(
           status: "open",
           position: { lat: "17.385044", long: "78.486671" },
           guardians: [
-            { name: "Ravi", mobile: ravi.mobile, state: "sent", reason: null },
-            { name: "Lakshmi", mobile: lakshmi.mobile, state: "sent", reason: null },
+            { name: "Ravi", mobile: ravi.mobile, state: "delivered", reason: null, answer: null },
+            { name: "Lakshmi", mobile: lakshmi.mobile, state: "delivered", reason: null, answer: null },
           ],
+          escalated: null,
           note: null,
         });
         expect(incident?.arrivals.map(({ path, gateway, twinOf }) => ({ path, gateway, twinOf }))).toEqual([
@@ -149,14 +187,14 @@ describeEachStorage(
         ]);
       });
 
-      test("later taps send a follow-up only when the position moved, at most every 2 minutes", async ({
+      test("later taps send a follow-up when the position moved, at most every 2 minutes; one held back goes at the gap's end", async ({
         service: { app, clock },
       }) => {
         await register(app, asha, "Asha", [ravi]);
         await online(app, emergencyMessage("police", undefined, undefined));
         const known = (await texts(app)).length;
-        expect((await texts(app)).at(-1)?.text).toBe(
-          `SOS from Asha (${asha}): POLICE. Location not known yet - Sentrik`,
+        expect(withoutLink((await texts(app)).at(-1)?.text ?? "")).toBe(
+          `SOS from Asha (${asha}): POLICE. Location not known yet Live: … Reply to this SMS when you have seen it. - Sentrik`,
         );
 
         // The position becomes known: a follow-up at once.
@@ -164,18 +202,25 @@ describeEachStorage(
         await online(app, police(hyderabad));
         const followUp = `Asha (${asha}) new location: ${mapOf(hyderabad)} - Sentrik`;
         expect(await sentSince(app, known)).toEqual([`${ravi.mobile}: ${followUp}`]);
-        // Moved, but within 2 minutes of the last text; then the same place again after them: nothing.
+        // Moved within 2 minutes of the last text: held back, and nothing before the gap ends.
         clock.pass(30_000);
         await online(app, police(moved));
-        clock.pass(200_000);
-        await online(app, police(hyderabad));
+        await app.incidentWatch.runDue();
         expect(await sentSince(app, known + 1)).toEqual([]);
-        // Moved more than 100 m, 2 minutes on: one follow-up.
-        clock.pass(120_000);
+        // The gap ends: the follow-up goes, once, with the position then.
+        clock.pass(90_000);
+        await app.incidentWatch.runDue();
+        await app.incidentWatch.runDue();
+        const movedText = `${ravi.mobile}: Asha (${asha}) new location: ${mapOf(moved)} - Sentrik`;
+        expect(await sentSince(app, known + 1)).toEqual([movedText]);
+        // Back within 2 minutes, then the same place once the gap has ended: held back, then nothing to tell.
+        clock.pass(30_000);
+        await online(app, police(hyderabad));
+        clock.pass(30_000);
         await online(app, police(moved));
-        expect(await sentSince(app, known + 1)).toEqual([
-          `${ravi.mobile}: Asha (${asha}) new location: ${mapOf(moved)} - Sentrik`,
-        ]);
+        clock.pass(120_000);
+        await app.incidentWatch.runDue();
+        expect(await sentSince(app, known + 2)).toEqual([]);
         expect((await incidents(app))[0]?.arrivals).toHaveLength(5);
       });
 
@@ -233,6 +278,123 @@ describeEachStorage(
         await online(app, "TAVO threat lat-1 long-2 bomb^^^^near the gate");
         await online(app, "TAVO feedback 5^^^^Good^^^^Works");
         expect(await incidents(app)).toEqual([]);
+      });
+    });
+
+    describe("guardians answer, and silence escalates once", () => {
+      const seen = `Ravi has seen your SOS and replied: On my way - Sentrik`;
+      const answered = `Ravi has answered the SOS from Asha (${asha}) - Sentrik`;
+
+      test("the first reply tells the user and the other guardians; later ones are kept and send nothing", async ({
+        service: { app },
+      }) => {
+        await register(app, asha, "Asha", [ravi, lakshmi]);
+        await online(app, police(hyderabad));
+        const known = (await texts(app)).length;
+        await reply(app, ravi.mobile, "On my way");
+        await reply(app, lakshmi.mobile, "Me too");
+        await reply(app, ravi.mobile, "5 min");
+        expect(await sentSince(app, known)).toEqual([`${asha}: ${seen}`, `${lakshmi.mobile}: ${answered}`]);
+        const [incident] = await incidents(app);
+        expect(incident?.answeredAt).not.toBeNull();
+        expect(incident?.guardians.map(({ mobile, answer }) => ({ mobile, answer }))).toEqual([
+          {
+            mobile: ravi.mobile,
+            answer: { answeredAt: incident?.answeredAt, answer: "On my way", via: "sms" },
+          },
+          {
+            mobile: lakshmi.mobile,
+            answer: { answeredAt: incident?.guardians[1]?.answer?.answeredAt, answer: "Me too", via: "sms" },
+          },
+        ]);
+        const entries = (await app.inject({ url: "/console/entries" })).json<
+          { type: string; note: string }[]
+        >();
+        expect(entries.filter(({ type }) => type === "reply").map(({ note }) => note)).toEqual([
+          `Answer to incident ${incident?.id}.`,
+          `Answer to incident ${incident?.id}.`,
+          `Answer to incident ${incident?.id}.`,
+        ]);
+      });
+
+      test("a reply answers the guardian's most recent unresolved incident; from anybody else it tells nobody", async ({
+        service: { app, clock },
+      }) => {
+        await register(app, asha, "Asha", [ravi]);
+        await register(app, "9123456789", "Meena", [ravi]);
+        await online(app, police(hyderabad));
+        clock.pass(1_000);
+        await online(app, emergencyMessage("fire", 17.4, 78.4), "919123456789");
+        const known = (await texts(app)).length;
+        await reply(app, kiran.mobile, "who is this?");
+        await reply(app, ravi.mobile, "On my way");
+        expect(await sentSince(app, known)).toEqual([
+          `9123456789: Ravi has seen your SOS and replied: On my way - Sentrik`,
+        ]);
+        const [fire, policeIncident] = await incidents(app);
+        expect(fire?.answeredAt).not.toBeNull();
+        expect(policeIncident?.answeredAt).toBeNull();
+        const entries = (await app.inject({ url: "/console/entries" })).json<
+          { number: string; note: string }[]
+        >();
+        expect(entries.find(({ number }) => number === kiran.mobile)?.note).toBe(
+          "reply from a number with no open incident",
+        );
+      });
+
+      test("no answer in the window: one reminder each and the user told, once; the console lists it first", async ({
+        service: { app, clock },
+      }) => {
+        await register(app, asha, "Asha", [ravi, lakshmi]);
+        await online(app, police(hyderabad));
+        await online(app, emergencyMessage("fire", 17.4, 78.4));
+        const [, policeBefore] = await incidents(app);
+        const known = (await texts(app)).length;
+        clock.pass(3_600_000);
+        await app.incidentWatch.runDue();
+        await app.incidentWatch.runDue();
+        const sent = (await texts(app)).slice(known);
+        const reminder = `REMINDER: SOS from Asha (${asha}): POLICE has no answer yet. Live: … Reply to this SMS when you have seen it. - Sentrik`;
+        const user = "None of your guardians has answered your SOS yet. Call 112 if you can. - Sentrik";
+        expect(
+          sent
+            .filter(({ incident }) => incident === policeBefore?.id)
+            .map(({ to, text }) => `${to}: ${withoutLink(text)}`),
+        ).toEqual([`${ravi.mobile}: ${reminder}`, `${lakshmi.mobile}: ${reminder}`, `${asha}: ${user}`]);
+        expect(sent).toHaveLength(6);
+        // Each reminder carries the guardian's own live link, the one of their SOS.
+        const all = await texts(app);
+        for (const guardian of [ravi, lakshmi]) {
+          const [sos, again] = all.filter(
+            ({ to, incident }) => to === guardian.mobile && incident === policeBefore?.id,
+          );
+          expect(liveLinkOf(again?.text ?? "")).toBe(liveLinkOf(sos?.text ?? ""));
+        }
+        const listed = await incidents(app);
+        expect(listed.map(({ escalated }) => escalated?.reason)).toEqual(["no answer", "no answer"]);
+      });
+
+      test("an answer or an operator's acknowledgement before the window ends stops the reminders", async ({
+        service: { app, clock },
+      }) => {
+        await register(app, asha, "Asha", [ravi]);
+        await online(app, police(hyderabad));
+        await online(app, emergencyMessage("fire", 17.4, 78.4));
+        const [fire, policeIncident] = await incidents(app);
+        await reply(app, ravi.mobile, "On my way");
+        const { csrf } = (await app.inject({ url: "/api/session" })).json<{ csrf: string }>();
+        const acknowledged = await app.inject({
+          method: "POST",
+          url: `/api/incidents/${policeIncident?.id}/acknowledge`,
+          headers: { "x-csrf-token": csrf },
+        });
+        expect(acknowledged.statusCode).toBe(200);
+        const known = (await texts(app)).length;
+        clock.pass(3_600_000);
+        await app.incidentWatch.runDue();
+        expect(await sentSince(app, known)).toEqual([]);
+        expect((await incidents(app)).map(({ escalated }) => escalated)).toEqual([null, null]);
+        expect(fire?.id).toBeGreaterThan(policeIncident?.id ?? Infinity);
       });
     });
 
@@ -370,7 +532,7 @@ describe("the SMS provider's side", () => {
       await online(app, police(hyderabad));
       await texts(app);
       expect((await incidents(app))[0]?.guardians).toEqual([
-        { name: "Ravi", mobile: ravi.mobile, state: "sent", reason: null },
+        { name: "Ravi", mobile: ravi.mobile, state: "sent", reason: null, answer: null },
       ]);
     } finally {
       await app.close();

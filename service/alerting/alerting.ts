@@ -1,12 +1,28 @@
+import { createHash, randomBytes } from "node:crypto";
 import type { DecodedMessage } from "../../src/wire/decode.ts";
-import { type Guardian, followUpDue, guardianChangeNotices, guardiansOf } from "../core/guardian-notices.ts";
+import {
+  type Guardian,
+  followUpAt,
+  followUpDue,
+  guardianChangeNotices,
+  guardiansOf,
+} from "../core/guardian-notices.ts";
 import { type Arrival, type Path, placeArrival, positionOf } from "../core/incident-rules.ts";
-import { followUpText, photoText, sosText } from "../core/sms-templates.ts";
+import {
+  answeredText,
+  escalatedText,
+  followUpText,
+  photoText,
+  reminderText,
+  seenText,
+  sosText,
+} from "../core/sms-templates.ts";
+import type { AnsweredIncident, AnswerVia, Escalation, IncidentStore } from "../incidents/incident-store.ts";
+import type { NewText, OutboundSms } from "../outbound/queue.ts";
+import { textsOfIncident } from "../outbound/texts.ts";
 import type { RecordStore } from "../records/record-store.ts";
 import type { Sql, Tx } from "../storage/port.ts";
 import type { PhotoLinks } from "./photo-links.ts";
-import type { IncidentStore } from "../incidents/incident-store.ts";
-import type { NewText, OutboundSms } from "../outbound/queue.ts";
 
 /** Where the texts that tell people go: the outbound queue, inside the caller's transaction. */
 export interface TextQueue {
@@ -23,10 +39,24 @@ export interface AlertingOptions {
   readonly windowMs: number;
   /** How long after an arrival the same text by the other path counts as the same alert come twice. */
   readonly twinMs: number;
-  /** The address photo links start with, without a trailing slash. */
+  /** The address photo links and live pages start with, without a trailing slash. */
   readonly publicBase: () => string;
   readonly photoLinkMs: number;
+  /** How long after an incident's SOS a silence escalates, unless a guardian answers or an operator acknowledges. */
+  readonly answerWindowMs: number;
 }
+
+/** A live page's token is a bearer secret of 256 random bits: the database keeps only its hash. */
+export const liveTokenHash = (token: string): string => createHash("sha256").update(token).digest("hex");
+
+/** A live page stays valid this long after its incident is resolved. */
+export const liveValidMs = 24 * 60 * 60 * 1000;
+
+/** The console's note on a reply that answers nothing. */
+export const noOpenIncident = "reply from a number with no open incident";
+
+/** The live link in a text the service composed ("… Live: {link} …"). */
+const liveLinkIn = (text: string): string | undefined => / Live: (\S+) /.exec(text)?.[1];
 
 /** What became of an alert: the incident it opened or joined, if it is one. */
 export interface AlertOutcome {
@@ -108,7 +138,13 @@ export class Alerting {
       if (text === undefined) return { incident, opened: false, told: 0 };
       let told = 0;
       for (const guardian of guardians) {
-        if (!followUpDue(guardian.last, arrival.position, text, now)) continue;
+        const at = followUpAt(guardian.last, arrival.position, text, now);
+        if (at === undefined) continue;
+        // Due only once the gap since the last text ends: sent then, with the latest position at that time.
+        if (at > now) {
+          await incidents.deferFollowUp(tx, incident, guardian.mobile, at);
+          continue;
+        }
         const sms = await queue.enqueue(
           tx,
           { to: guardian.mobile, text, purpose: "follow-up", incident },
@@ -131,10 +167,22 @@ export class Alerting {
       await incidents.setNote(tx, incident, noGuardians);
       return { incident, opened: true, told: 0 };
     }
-    await incidents.setGuardians(tx, incident, guardians);
+    // Each guardian follows the incident on a page of their own, by a link in their SOS only.
+    const links = guardians.map(() => randomBytes(32).toString("base64url"));
+    await incidents.setGuardians(
+      tx,
+      incident,
+      guardians.map((guardian, index) => ({ ...guardian, tokenHash: liveTokenHash(links[index] ?? "") })),
+    );
+    await incidents.setAnswerDue(tx, incident, now + this.options.answerWindowMs);
     const owner = { name: profile?.name ?? "", mobile: sender ?? "" };
-    const text = sosText(owner, code, arrival.position);
-    for (const guardian of guardians) {
+    for (const [index, guardian] of guardians.entries()) {
+      const text = sosText(
+        owner,
+        code,
+        arrival.position,
+        `${this.options.publicBase()}/i/${links[index] ?? ""}`,
+      );
       const sms = await queue.enqueue(tx, { to: guardian.mobile, text, purpose: "sos", incident }, now);
       await incidents.noticed(tx, incident, guardian.mobile, sms.id, {
         at: now,
@@ -177,6 +225,108 @@ export class Alerting {
     for (const { to, text } of guardianChangeNotices(owner, before, after)) {
       await this.options.queue.enqueue(tx, { to, text, purpose: "guardians", incident: null }, now);
     }
+  }
+
+  /**
+   * A guardian's reply by SMS to the number their texts come from: the answer to the most recent unresolved incident
+   * whose SOS went to them. Gives back the record's note: which incident it answered, or that it answered none.
+   */
+  async onReply(tx: Tx, from: string, text: string, now: number): Promise<string> {
+    const answered = await this.options.incidents.answeredBySms(tx, from);
+    if (answered === undefined) return noOpenIncident;
+    await this.answer(tx, answered, { via: "sms", text, at: now });
+    return `Answer to incident ${answered.incident}.`;
+  }
+
+  /** A guardian's "I have seen this" on their live page, by the hash of its token. */
+  async onPageAnswer(
+    tx: Tx,
+    tokenHash: string,
+    now: number,
+  ): Promise<"answered" | "already answered" | "missing"> {
+    const answered = await this.options.incidents.answeredByPage(tx, tokenHash, now, liveValidMs);
+    if (answered === undefined) return "missing";
+    const { guardianFirst } = await this.answer(tx, answered, { via: "page", text: null, at: now });
+    return guardianFirst ? "answered" : "already answered";
+  }
+
+  /**
+   * Keeps an answer; on the incident's first, tells the user who answered (with the reply) and each other guardian
+   * that someone has. Later answers are kept and shown, and send nothing.
+   */
+  private async answer(
+    tx: Tx,
+    { incident, sender, guardian }: AnsweredIncident,
+    answer: { via: AnswerVia; text: string | null; at: number },
+  ): Promise<{ guardianFirst: boolean }> {
+    const { incidents, queue } = this.options;
+    const { guardianFirst, incidentFirst } = await incidents.answer(tx, incident, guardian.mobile, answer);
+    if (!incidentFirst) return { guardianFirst };
+    if (sender !== null) {
+      await queue.enqueue(
+        tx,
+        { to: sender, text: seenText(guardian, answer.text), purpose: "answer", incident },
+        answer.at,
+      );
+      const owner = await this.ownerOf(tx, sender);
+      for (const other of await incidents.guardiansOf(tx, incident)) {
+        if (other.mobile === guardian.mobile) continue;
+        await queue.enqueue(
+          tx,
+          { to: other.mobile, text: answeredText(guardian, owner), purpose: "answer", incident },
+          answer.at,
+        );
+      }
+    }
+    return { guardianFirst };
+  }
+
+  /**
+   * Escalates a silent incident, once: a reminder to each guardian who has not answered, and the user told that
+   * nobody has (or could be reached). False when another run escalated it, or it was answered or acknowledged.
+   */
+  async escalate(tx: Tx, incident: number, why: Escalation, now: number): Promise<boolean> {
+    const { incidents, queue } = this.options;
+    if (!(await incidents.escalate(tx, incident, why, now))) return false;
+    const facts = await incidents.unresolved(tx, incident);
+    if (facts === undefined || facts.sender === null) return true;
+    const owner = await this.ownerOf(tx, facts.sender);
+    const sos = (await textsOfIncident(tx, incident)).filter(({ purpose }) => purpose === "sos");
+    for (const guardian of await incidents.guardiansOf(tx, incident)) {
+      if (guardian.answeredAt !== null) continue;
+      const live = liveLinkIn(sos.find(({ to }) => to === guardian.mobile)?.text ?? "");
+      if (live === undefined) continue;
+      await queue.enqueue(
+        tx,
+        { to: guardian.mobile, text: reminderText(owner, facts.code, live), purpose: "reminder", incident },
+        now,
+      );
+      await incidents.reminded(tx, incident, guardian.mobile, now);
+    }
+    await queue.enqueue(
+      tx,
+      { to: facts.sender, text: escalatedText(why), purpose: "escalation", incident },
+      now,
+    );
+    return true;
+  }
+
+  /**
+   * Sends a follow-up that was held back by the gap, now that it has ended, with the incident's latest position; once,
+   * whichever run takes it. Nothing when the position is back near the one last sent.
+   */
+  async sendDeferredFollowUp(tx: Tx, incident: number, mobile: string, now: number): Promise<boolean> {
+    const { incidents, queue } = this.options;
+    if (!(await incidents.takeFollowUp(tx, incident, mobile, now))) return false;
+    const facts = await incidents.unresolved(tx, incident);
+    if (facts === undefined || facts.sender === null || facts.position === null) return false;
+    const guardian = (await incidents.guardiansOf(tx, incident)).find((one) => one.mobile === mobile);
+    const text = followUpText(await this.ownerOf(tx, facts.sender), facts.position);
+    if (guardian === undefined || text === undefined) return false;
+    if (!followUpDue(guardian.last, facts.position, text, now)) return false;
+    const sms = await queue.enqueue(tx, { to: mobile, text, purpose: "follow-up", incident }, now);
+    await incidents.noticed(tx, incident, mobile, sms.id, { at: now, position: facts.position, text });
+    return true;
   }
 
   private async ownerOf(sql: Sql, sender: string): Promise<{ name: string; mobile: string }> {

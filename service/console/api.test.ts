@@ -5,7 +5,10 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, test as base } from "vitest";
 import { emergencyMessage, feedbackMessage, reportMessage } from "../../src/wire/gateway-messages.ts";
+import { readdirSync } from "node:fs";
 import type { ConsoleEntry } from "./entries.ts";
+import { pageDir } from "./page-files.ts";
+import type { Session } from "./page/types.d.ts";
 import type { IncidentView } from "../incidents/incident-views.ts";
 import { createService, type ServiceOptions } from "../service.ts";
 import { describeEachStorage, type StorageTarget } from "../testing/test-databases.ts";
@@ -311,6 +314,45 @@ describe("the console's access without operator accounts", () => {
     expect((await app.inject({ url: "/console/vendor/leaflet/leaflet.js" })).body).toContain("Leaflet");
     for (const url of ["/console", "/api/session", "/api/records", "/console/console.js"]) {
       expect((await app.inject({ url, remoteAddress: "192.168.1.9" })).statusCode, url).toBe(403);
+    }
+  });
+});
+
+describe("what the console's page is drawn with", () => {
+  test("the session gives the forms' labels for the values their choice lists send, and no prompt", async ({
+    service,
+  }) => {
+    const session = (await service.app.inject({ url: "/api/session" })).json<Session>();
+    expect(session.profileLabels).toMatchObject({
+      bgroup: { "O-pos": "O+", "AB-neg": "AB-" },
+      mcondition: { NA: "Normal", PHC: "PHC" },
+      gender: { female: "Female" },
+      profession: { Enterpreneur: "Self Employeed" },
+    });
+    expect(session.reportLabels).toMatchObject({
+      blood: { blood: { "O-neg": "O-" } },
+      threat: { threat: { bomb: "Bomb" } },
+      labour: { gender: { male: "Male Child" } },
+      travel: {},
+    });
+    // A list's prompt ("Blood Group", "Select Threat") is no value anything sends.
+    expect(Object.keys(session.profileLabels["bgroup"] ?? {})).toHaveLength(8);
+    expect(Object.values(session.reportLabels["threat"]?.["threat"] ?? {})).not.toContain("Select Threat");
+  });
+
+  test("serves the page's modules from its folder, and not the folder's type declarations or settings", async ({
+    service,
+  }) => {
+    const { app } = service;
+    const modules = readdirSync(pageDir).filter((name) => name.endsWith(".js"));
+    expect(modules).toEqual(expect.arrayContaining(["console.js", "texts.js"]));
+    for (const name of modules) {
+      const served = await app.inject({ url: `/console/${name}` });
+      expect(served.statusCode, name).toBe(200);
+      expect(served.headers["content-type"], name).toBe("text/javascript; charset=utf-8");
+    }
+    for (const name of ["tsconfig.json", "types.d.ts", "leaflet.d.ts", "index.html", "sign-in.html"]) {
+      expect((await app.inject({ url: `/console/${name}` })).statusCode, name).toBe(404);
     }
   });
 });

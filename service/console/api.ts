@@ -14,6 +14,8 @@ import type { Clock } from "../clock/clock.ts";
 import type { OutboundQueue } from "../outbound/queue.ts";
 import { noStore, Refusal } from "../http/refusals.ts";
 import { reportKinds } from "../../src/wire/report-kinds.ts";
+import { profileLabels, reportLabels } from "./choice-labels.ts";
+import type { Session } from "./page/types.d.ts";
 
 /** The report kinds the console's filter offers, by their type codes. */
 const reportChoices = Object.entries(reportKinds).map(([code, { title }]) => ({ code, title }));
@@ -56,16 +58,19 @@ const idOf = (request: FastifyRequest<{ Params: { id: string } }>): number => {
 export function consoleApi(app: FastifyInstance, options: ConsoleApiOptions): void {
   const { db, incidents, incidentViews, queue, hub, clock } = options;
 
-  app.get("/api/session", (request, reply) =>
-    noStore(reply).send({
+  app.get("/api/session", (request, reply) => {
+    const session: Session = {
       operator: request.operator?.name ?? null,
       signedIn: request.operator?.signedIn ?? false,
       csrf: request.operator?.csrf ?? null,
       mapTiles: options.mapTiles,
       gateways: options.gateways,
       reportKinds: reportChoices,
-    }),
-  );
+      profileLabels,
+      reportLabels,
+    };
+    return noStore(reply).send(session);
+  });
 
   app.get<{ Querystring: { status?: string } }>("/api/incidents", async (request, reply) => {
     const { status } = request.query;

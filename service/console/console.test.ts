@@ -5,6 +5,8 @@ import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test as base } from "vitest";
 import { connect } from "node:net";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { emergencyMessage, feedbackMessage, reportMessage } from "../../src/wire/gateway-messages.ts";
 import { chromiumArgs, chromiumFound, chromiumPath } from "../../e2e/support/chromium.ts";
 import { eventsOf } from "../testing/event-stream.ts";
@@ -15,6 +17,17 @@ import { describeEachStorage, type StorageTarget } from "../testing/test-databas
 const vmnA = "9000000001";
 const vmnB = "9000000002";
 const mobile = "9876543210";
+
+// Full collections before a memory figure, so that it counts what is held rather than garbage the collector has not
+// reached yet: Node 24 leaves several megabytes of it where Node 20 left little, and frees array buffers' memory in a
+// sweep after the collection, which the pause lets finish.
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+const collectGarbage = async () => {
+  gc();
+  await new Promise((done) => setTimeout(done, 100));
+  gc();
+};
 
 /** A service listening on a free loopback port, with a data folder of its own. */
 const test = base.extend<{
@@ -140,7 +153,7 @@ describeEachStorage("the console's event stream", (target) => {
   test(
     "a console that never reads is dropped once it leaves a megabyte unread",
     { timeout: 60_000 },
-    async ({ service, target }) => {
+    async ({ service }) => {
       const { app, origin } = service;
       const { port } = new URL(origin);
       const socket = connect(Number(port), "127.0.0.1");
@@ -153,6 +166,7 @@ describeEachStorage("the console's event stream", (target) => {
       const subject = "x".repeat(64 * 1024);
       let most = 0;
       let posted = 0;
+      await collectGarbage();
       const before = process.memoryUsage();
       // The kernel's buffers on both sides take a few megabytes before the service's own start to fill.
       while (app.consoleHub.size > 0 && posted < 2000) {
@@ -164,15 +178,13 @@ describeEachStorage("the console's event stream", (target) => {
       expect(most).toBeLessThan(1024 * 1024 + 2 * subject.length);
       for (let n = 0; n < 100; n += 1) await post(app, feedbackMessage("1", subject, "after"));
       expect(app.consoleHub.buffered()).toBe(0);
-      // What the service holds grew by less than the 6 MB sent after the client was dropped (some of it is garbage
-      // the collector has not taken yet), so none of it is held for the dropped client. On PostgreSQL the driver's
-      // own buffers of those 6 MB are such garbage as well, and the figure says nothing of the stream.
+      // What the service holds grew by less than the 6 MB sent after the client was dropped, so none of it is held for
+      // the dropped client.
+      await collectGarbage();
       const after = process.memoryUsage();
-      if (target?.dialect !== "postgres") {
-        expect(after.external + after.arrayBuffers - before.external - before.arrayBuffers).toBeLessThan(
-          100 * subject.length,
-        );
-      }
+      expect(after.external + after.arrayBuffers - before.external - before.arrayBuffers).toBeLessThan(
+        100 * subject.length,
+      );
       socket.destroy();
     },
   );

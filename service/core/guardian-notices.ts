@@ -61,6 +61,25 @@ export function followUpDue(
   return now - last.at >= followUpGapMs && distanceMetres(last.position, position) > followUpDistanceMetres;
 }
 
+/**
+ * When a guardian's follow-up about `position` falls due: `now` when `followUpDue` says so; the end of the gap when
+ * only the gap holds it back (the position moved more than 100 m too soon after the last text); undefined when no
+ * follow-up is due for it at all.
+ */
+export function followUpAt(
+  last: SentToGuardian | undefined,
+  position: Position | null,
+  text: string,
+  now: number,
+): number | undefined {
+  if (followUpDue(last, position, text, now)) return now;
+  if (position === null || last === undefined || last.text === text || last.position === null)
+    return undefined;
+  return distanceMetres(last.position, position) > followUpDistanceMetres
+    ? last.at + followUpGapMs
+    : undefined;
+}
+
 export interface Notice {
   readonly to: string;
   readonly text: string;

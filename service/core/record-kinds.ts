@@ -1,6 +1,6 @@
 import { type DecodedMessage, decodeMessage } from "../../src/wire/decode.ts";
 
-export type RecordType = "message" | "registration" | "upload" | "lookup";
+export type RecordType = "message" | "registration" | "upload" | "lookup" | "reply";
 
 /**
  * What a record is, for lists filtered by it: a registration or an upload by its type, a message by the kind its text

@@ -1,6 +1,10 @@
 import { describe, expect, test } from "vitest";
 import {
   addedYouText,
+  answeredText,
+  escalatedText,
+  reminderText,
+  seenText,
   followUpText,
   guardiansNowText,
   longestValue,
@@ -14,30 +18,67 @@ import {
 const asha = { name: "Asha Rao", mobile: "9876543210" } as const;
 const unnamed = { name: "", mobile: "9876543210" } as const;
 const here = { lat: "17.385044", long: "78.486671" } as const;
+const live = "https://alerts.example/i/tok";
+const L = " Live: https://alerts.example/i/tok Reply to this SMS when you have seen it. - Sentrik";
 
 describe("the texts", () => {
   test.each([
     {
       title: "an SOS with name and position",
-      text: sosText(asha, "police", here),
+      text: sosText(asha, "police", here, live),
       expected:
-        "SOS from Asha Rao (9876543210): POLICE. Location: https://maps.google.com/?q=17.385044,78.486671 - Sentrik",
+        "SOS from Asha Rao (9876543210): POLICE. Location: https://maps.google.com/?q=17.385044,78.486671" +
+        L,
     },
     {
       title: "an SOS without a name",
-      text: sosText(unnamed, "police", here),
-      expected:
-        "SOS from 9876543210: POLICE. Location: https://maps.google.com/?q=17.385044,78.486671 - Sentrik",
+      text: sosText(unnamed, "police", here, live),
+      expected: "SOS from 9876543210: POLICE. Location: https://maps.google.com/?q=17.385044,78.486671" + L,
     },
     {
       title: "a guardian alert without a position",
-      text: sosText(asha, "alert", null),
-      expected: "SOS from Asha Rao (9876543210): ALERT. Location not known yet - Sentrik",
+      text: sosText(asha, "alert", null, live),
+      expected: "SOS from Asha Rao (9876543210): ALERT. Location not known yet" + L,
     },
     {
       title: "an SOS whose coordinates are not plain numbers",
-      text: sosText(unnamed, "fire", { lat: "17.3&q=evil", long: "78.4" }),
-      expected: "SOS from 9876543210: FIRE. Location not known yet - Sentrik",
+      text: sosText(unnamed, "fire", { lat: "17.3&q=evil", long: "78.4" }, live),
+      expected: "SOS from 9876543210: FIRE. Location not known yet" + L,
+    },
+    {
+      title: "a reminder",
+      text: reminderText(asha, "police", live),
+      expected: "REMINDER: SOS from Asha Rao (9876543210): POLICE has no answer yet." + L,
+    },
+    {
+      title: "the user's text when nobody answered",
+      text: escalatedText("no answer"),
+      expected: "None of your guardians has answered your SOS yet. Call 112 if you can. - Sentrik",
+    },
+    {
+      title: "the user's text when no guardian was reached",
+      text: escalatedText("no guardian reached"),
+      expected: "None of your guardians could be reached by SMS. Call 112 if you can. - Sentrik",
+    },
+    {
+      title: "a reply by SMS, told to the user",
+      text: seenText({ name: "Ravi", mobile: "9123456780" }, "On my way"),
+      expected: "Ravi has seen your SOS and replied: On my way - Sentrik",
+    },
+    {
+      title: "an unnamed guardian's long reply, cut and cleaned",
+      text: seenText({ name: "", mobile: "9123456780" }, "coming\n\u202enow, wait near the gate please"),
+      expected: "9123456780 has seen your SOS and replied: coming now, wait near the gat… - Sentrik",
+    },
+    {
+      title: "an answer from the live page, told to the user",
+      text: seenText({ name: "Ravi", mobile: "9123456780" }, null),
+      expected: "Ravi has seen your SOS - Sentrik",
+    },
+    {
+      title: "an answer, told to the other guardians",
+      text: answeredText({ name: "Ravi", mobile: "9123456780" }, asha),
+      expected: "Ravi has answered the SOS from Asha Rao (9876543210) - Sentrik",
     },
     {
       title: "a follow-up",
@@ -127,16 +168,18 @@ describe("names from outside", () => {
       { name: `\u202e${"<script>x</script>".repeat(60)}\n`, mobile: "9876543210" },
       "police",
       here,
+      live,
     );
     expect(text).toBe(
       "SOS from <script>x</script><script>x</… (9876543210): POLICE. " +
-        "Location: https://maps.google.com/?q=17.385044,78.486671 - Sentrik",
+        "Location: https://maps.google.com/?q=17.385044,78.486671" +
+        L,
     );
   });
 
   test("a name of only control and direction characters shows the number alone", () => {
-    expect(sosText({ name: "\u202e\u0000\u2066 ", mobile: "9876543210" }, "alert", null)).toBe(
-      "SOS from 9876543210: ALERT. Location not known yet - Sentrik",
+    expect(sosText({ name: "\u202e\u0000\u2066 ", mobile: "9876543210" }, "alert", null, live)).toBe(
+      "SOS from 9876543210: ALERT. Location not known yet" + L,
     );
   });
 });

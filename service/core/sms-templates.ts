@@ -65,16 +65,56 @@ export function mapLink(position: Position): string | undefined {
   return lat === undefined || long === undefined ? undefined : `https://maps.google.com/?q=${lat},${long}`;
 }
 
+/** The line of an SOS or a reminder that tells a guardian how to answer it. */
+const answerLine = "Reply to this SMS when you have seen it.";
+
 /**
- * "SOS from {name} ({mobile}): {KIND}. Location: {map link} - Sentrik"; without a usable position
- * "SOS from {name} ({mobile}): {KIND}. Location not known yet - Sentrik". KIND is the code upper-cased ("ALERT" for
- * the guardian alert).
+ * "SOS from {name} ({mobile}): {KIND}. Location: {map link} Live: {live link} Reply to this SMS when you have seen
+ * it. - Sentrik"; without a usable position "Location not known yet" in place of "Location: {map link}". KIND is the
+ * code upper-cased ("ALERT" for the guardian alert). The live link is the guardian's own page of the incident.
  */
-export function sosText(sender: Person, code: string, position: Position | null): string {
+export function sosText(sender: Person, code: string, position: Position | null, live: string): string {
   const kind = smsValue(code.toUpperCase());
   const link = position === null ? undefined : mapLink(position);
   const location = link === undefined ? "Location not known yet" : `Location: ${link}`;
-  return `SOS from ${who(sender)}: ${kind}. ${location} - Sentrik`;
+  return `SOS from ${who(sender)}: ${kind}. ${location} Live: ${live} ${answerLine} - Sentrik`;
+}
+
+/**
+ * To a guardian who has not answered when the answer window ends: "REMINDER: SOS from {name} ({mobile}): {KIND} has
+ * no answer yet. Live: {live link} Reply to this SMS when you have seen it. - Sentrik".
+ */
+export function reminderText(sender: Person, code: string, live: string): string {
+  const kind = smsValue(code.toUpperCase());
+  return `REMINDER: SOS from ${who(sender)}: ${kind} has no answer yet. Live: ${live} ${answerLine} - Sentrik`;
+}
+
+/** Why an incident escalated: nobody answered in time, or no guardian's SOS could be delivered. */
+export type Escalation = "no answer" | "no guardian reached";
+
+/** To the user whose SOS escalated. */
+export function escalatedText(why: Escalation): string {
+  return why === "no answer"
+    ? "None of your guardians has answered your SOS yet. Call 112 if you can. - Sentrik"
+    : "None of your guardians could be reached by SMS. Call 112 if you can. - Sentrik";
+}
+
+/**
+ * To the user, on the first answer: "{guardian name} has seen your SOS and replied: {reply} - Sentrik" for a reply
+ * by SMS, "{guardian name} has seen your SOS - Sentrik" from the live page. The guardian is named as on file, by
+ * number when unnamed; the reply is one value, cleaned and cut as every other.
+ */
+export function seenText(guardian: Person, reply: string | null): string {
+  const name = smsValue(guardian.name) || guardian.mobile;
+  return reply === null
+    ? `${name} has seen your SOS - Sentrik`
+    : `${name} has seen your SOS and replied: ${smsValue(reply)} - Sentrik`;
+}
+
+/** To each other guardian, on the first answer: "{guardian name} has answered the SOS from {name} ({mobile}) - Sentrik". */
+export function answeredText(guardian: Person, sender: Person): string {
+  const name = smsValue(guardian.name) || guardian.mobile;
+  return `${name} has answered the SOS from ${who(sender)} - Sentrik`;
 }
 
 /** "{name} ({mobile}) new location: {map link} - Sentrik"; undefined when the position gives no link. */

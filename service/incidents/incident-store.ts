@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { Sql, Storage, Tx } from "../storage/port.ts";
 import type { Arrival, OpenIncident, Path, Position } from "../core/incident-rules.ts";
 import type { Guardian } from "../core/guardian-notices.ts";
+import type { Escalation } from "../core/sms-templates.ts";
 
 /** A row of `incidents`, as its read model reads it too. */
 export interface IncidentRow {
@@ -19,6 +20,10 @@ export interface IncidentRow {
   resolved_by: string | null;
   resolved_at: number | null;
   resolution: string | null;
+  answer_due_at: number | null;
+  answered_at: number | null;
+  escalated: Escalation | null;
+  escalated_at: number | null;
 }
 
 export type IncidentStatus = "open" | "acknowledged" | "resolved";
@@ -48,6 +53,12 @@ interface GuardianRow {
   last_lat: string | null;
   last_long: string | null;
   last_text: string | null;
+  token_hash: string | null;
+  answered_at: number | null;
+  answer: string | null;
+  answer_via: "sms" | "page" | null;
+  reminded_at: number | null;
+  follow_up_due_at: number | null;
 }
 
 /** A text's key for finding its repeats: 48 bits of its hash, an integer SQLite indexes cheaply. */
@@ -70,6 +81,21 @@ export interface LastNotice {
 
 export interface IncidentGuardian extends Guardian {
   readonly last: LastNotice | undefined;
+  /** When the guardian answered, or null. */
+  readonly answeredAt: number | null;
+}
+
+export type { Escalation } from "../core/sms-templates.ts";
+
+/** How a guardian answered. */
+export type AnswerVia = "sms" | "page";
+
+/** An incident a guardian is asked to answer, as an answer finds it. */
+export interface AnsweredIncident {
+  readonly incident: number;
+  readonly sender: string | null;
+  readonly code: string;
+  readonly guardian: Guardian;
 }
 
 /** What became of an operator's step: taken, or refused because of the incident's state. */
@@ -180,14 +206,24 @@ export class IncidentStore {
     tx.tell({ kind: "incident", id: incident });
   }
 
-  async setGuardians(tx: Tx, incident: number, guardians: readonly Guardian[]): Promise<void> {
+  /** Keeps the guardians an incident's SOS went to, each with the hash of their live page's token. */
+  async setGuardians(
+    tx: Tx,
+    incident: number,
+    guardians: readonly (Guardian & { readonly tokenHash: string })[],
+  ): Promise<void> {
     for (const [slot, guardian] of guardians.entries()) {
       await tx.run(
-        `INSERT INTO incident_guardians (incident, slot, mobile, name) VALUES (?, ?, ?, ?)
+        `INSERT INTO incident_guardians (incident, slot, mobile, name, token_hash) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (incident, mobile) DO NOTHING`,
-        [incident, slot, guardian.mobile, guardian.name],
+        [incident, slot, guardian.mobile, guardian.name, guardian.tokenHash],
       );
     }
+  }
+
+  /** When the incident escalates unless a guardian answers or an operator acknowledges it first. */
+  async setAnswerDue(tx: Tx, incident: number, at: number): Promise<void> {
+    await tx.run(`UPDATE incidents SET answer_due_at = ? WHERE id = ?`, [at, incident]);
   }
 
   async guardiansOf(sql: Sql, incident: number): Promise<IncidentGuardian[]> {
@@ -198,6 +234,7 @@ export class IncidentStore {
     return rows.map((row) => ({
       name: row.name,
       mobile: row.mobile,
+      answeredAt: row.answered_at,
       last:
         row.last_at === null || row.last_text === null
           ? undefined
@@ -226,7 +263,8 @@ export class IncidentStore {
   acknowledge(id: number, operator: string, at: number): Promise<HandlingOutcome> {
     return this.storage.write(async (tx) => {
       const changed = await tx.run(
-        `UPDATE incidents SET status = 'acknowledged', acknowledged_by = ?, acknowledged_at = ?
+        `UPDATE incidents SET status = 'acknowledged', acknowledged_by = ?, acknowledged_at = ?,
+           answer_due_at = NULL
          WHERE id = ? AND status = 'open'`,
         [operator, at, id],
       );
@@ -240,12 +278,201 @@ export class IncidentStore {
       // Resolving an incident nobody acknowledged acknowledges it too: its alarm stops.
       const changed = await tx.run(
         `UPDATE incidents SET status = 'resolved', resolved_by = ?, resolved_at = ?, resolution = ?,
-           acknowledged_by = COALESCE(acknowledged_by, ?), acknowledged_at = COALESCE(acknowledged_at, ?)
+           acknowledged_by = COALESCE(acknowledged_by, ?), acknowledged_at = COALESCE(acknowledged_at, ?),
+           answer_due_at = NULL
          WHERE id = ? AND status IN ('open', 'acknowledged')`,
         [operator, at, note, operator, at, id],
       );
       return this.outcomeOf(tx, id, changed);
     });
+  }
+
+  /**
+   * The incident a reply from `mobile` answers: the most recent one not resolved whose SOS (or reminder) went to that
+   * number; undefined when there is none.
+   */
+  async answeredBySms(sql: Sql, mobile: string): Promise<AnsweredIncident | undefined> {
+    const row = await sql.get<{ id: number; sender: string | null; code: string; name: string }>(
+      `SELECT incidents.id, incidents.sender, incidents.code, incident_guardians.name
+       FROM incident_guardians JOIN incidents ON incidents.id = incident_guardians.incident
+       WHERE incident_guardians.mobile = ? AND incident_guardians.last_sms IS NOT NULL
+         AND incidents.status IN ('open', 'acknowledged')
+       ORDER BY incidents.id DESC LIMIT 1`,
+      [mobile],
+    );
+    return row === undefined
+      ? undefined
+      : { incident: row.id, sender: row.sender, code: row.code, guardian: { name: row.name, mobile } };
+  }
+
+  /** The incident and guardian of a live page's token (by its hash), if the page is still valid at `now`. */
+  async answeredByPage(
+    sql: Sql,
+    tokenHash: string,
+    now: number,
+    validMs: number,
+  ): Promise<AnsweredIncident | undefined> {
+    const row = await sql.get<{
+      id: number;
+      sender: string | null;
+      code: string;
+      name: string;
+      mobile: string;
+      resolved_at: number | null;
+    }>(
+      `SELECT incidents.id, incidents.sender, incidents.code, incidents.resolved_at, incident_guardians.name,
+         incident_guardians.mobile
+       FROM incident_guardians JOIN incidents ON incidents.id = incident_guardians.incident
+       WHERE incident_guardians.token_hash = ?`,
+      [tokenHash],
+    );
+    if (row === undefined || (row.resolved_at !== null && row.resolved_at + validMs <= now)) return undefined;
+    return {
+      incident: row.id,
+      sender: row.sender,
+      code: row.code,
+      guardian: { name: row.name, mobile: row.mobile },
+    };
+  }
+
+  /**
+   * Keeps a guardian's answer, the first only; tells whether it was the guardian's first and the incident's first.
+   * The incident's first answer is taken once whichever instance stores it: the update that takes it is conditional.
+   */
+  async answer(
+    tx: Tx,
+    incident: number,
+    mobile: string,
+    answer: { via: AnswerVia; text: string | null; at: number },
+  ): Promise<{ guardianFirst: boolean; incidentFirst: boolean }> {
+    const guardianFirst =
+      (await tx.run(
+        `UPDATE incident_guardians SET answered_at = ?, answer = ?, answer_via = ?
+         WHERE incident = ? AND mobile = ? AND answered_at IS NULL`,
+        [answer.at, answer.text, answer.via, incident, mobile],
+      )) === 1;
+    const incidentFirst =
+      guardianFirst &&
+      (await tx.run(
+        `UPDATE incidents SET answered_at = ?, answer_due_at = NULL WHERE id = ? AND answered_at IS NULL`,
+        [answer.at, incident],
+      )) === 1;
+    if (guardianFirst) tx.tell({ kind: "incident", id: incident });
+    return { guardianFirst, incidentFirst };
+  }
+
+  /** Incidents whose answer window has ended with no answer and no operator's acknowledgement, oldest first. */
+  async silentSince(sql: Sql, now: number, limit: number): Promise<number[]> {
+    const rows = await sql.all<{ id: number }>(
+      `SELECT id FROM incidents WHERE escalated IS NULL AND answered_at IS NULL AND answer_due_at <= ?
+         AND status = 'open' ORDER BY answer_due_at LIMIT ?`,
+      [now, limit],
+    );
+    return rows.map(({ id }) => id);
+  }
+
+  /** Incidents still waiting for a first answer, unacknowledged and not escalated, at most `limit`. */
+  async awaitingAnswer(sql: Sql, limit: number): Promise<number[]> {
+    const rows = await sql.all<{ id: number }>(
+      `SELECT id FROM incidents WHERE escalated IS NULL AND answered_at IS NULL AND answer_due_at IS NOT NULL
+         AND status = 'open' ORDER BY answer_due_at LIMIT ?`,
+      [limit],
+    );
+    return rows.map(({ id }) => id);
+  }
+
+  /**
+   * Whether every guardian's SOS of a still silent, unacknowledged incident ended failed or undelivered; false when
+   * the incident is answered, acknowledged, escalated already or has no SOS.
+   */
+  async unreached(sql: Sql, incident: number): Promise<boolean> {
+    const row = await sql.get<{ total: number; lost: number }>(
+      `SELECT COUNT(*) AS total,
+         COALESCE(SUM(CASE WHEN outbound_sms.state = 'failed' OR outbound_sms.delivery = 'undelivered' THEN 1 ELSE 0 END), 0)
+           AS lost
+       FROM incidents JOIN outbound_sms ON outbound_sms.incident = incidents.id AND outbound_sms.purpose = 'sos'
+       WHERE incidents.id = ? AND incidents.escalated IS NULL AND incidents.answered_at IS NULL
+         AND incidents.answer_due_at IS NOT NULL AND incidents.status = 'open'`,
+      [incident],
+    );
+    return row !== undefined && row.total > 0 && row.lost === row.total;
+  }
+
+  /**
+   * Marks a silent incident escalated, once: false when it was escalated, answered or acknowledged meanwhile (by
+   * this instance or another).
+   */
+  async escalate(tx: Tx, incident: number, why: Escalation, now: number): Promise<boolean> {
+    const changed = await tx.run(
+      `UPDATE incidents SET escalated = ?, escalated_at = ?, answer_due_at = NULL
+       WHERE id = ? AND escalated IS NULL AND answered_at IS NULL AND status = 'open'`,
+      [why, now, incident],
+    );
+    if (changed === 1) tx.tell({ kind: "incident", id: incident });
+    return changed === 1;
+  }
+
+  /** Marks that a guardian was sent the reminder. */
+  async reminded(tx: Tx, incident: number, mobile: string, now: number): Promise<void> {
+    await tx.run(`UPDATE incident_guardians SET reminded_at = ? WHERE incident = ? AND mobile = ?`, [
+      now,
+      incident,
+      mobile,
+    ]);
+  }
+
+  /** Keeps a follow-up that fell due inside the gap for when the gap ends; an earlier one kept stays. */
+  async deferFollowUp(tx: Tx, incident: number, mobile: string, at: number): Promise<void> {
+    await tx.run(
+      `UPDATE incident_guardians SET follow_up_due_at = ?
+       WHERE incident = ? AND mobile = ? AND follow_up_due_at IS NULL`,
+      [at, incident, mobile],
+    );
+  }
+
+  /** The deferred follow-ups due by `now`, oldest first. */
+  async dueFollowUps(sql: Sql, now: number, limit: number): Promise<{ incident: number; mobile: string }[]> {
+    return sql.all<{ incident: number; mobile: string }>(
+      `SELECT incident, mobile FROM incident_guardians WHERE follow_up_due_at <= ?
+       ORDER BY follow_up_due_at LIMIT ?`,
+      [now, limit],
+    );
+  }
+
+  /** Takes a deferred follow-up for sending, once: false when another run took it first. */
+  async takeFollowUp(tx: Tx, incident: number, mobile: string, now: number): Promise<boolean> {
+    return (
+      (await tx.run(
+        `UPDATE incident_guardians SET follow_up_due_at = NULL
+         WHERE incident = ? AND mobile = ? AND follow_up_due_at IS NOT NULL AND follow_up_due_at <= ?`,
+        [incident, mobile, now],
+      )) === 1
+    );
+  }
+
+  /** The incident as its escalation and its deferred follow-ups read it; undefined when it is resolved. */
+  async unresolved(
+    sql: Sql,
+    incident: number,
+  ): Promise<{ sender: string | null; code: string; position: Position | null; status: string } | undefined> {
+    const row = await sql.get<{
+      sender: string | null;
+      code: string;
+      lat: string | null;
+      long: string | null;
+      status: string;
+    }>(
+      `SELECT sender, code, lat, long, status FROM incidents WHERE id = ? AND status IN ('open', 'acknowledged')`,
+      [incident],
+    );
+    return row === undefined
+      ? undefined
+      : {
+          sender: row.sender,
+          code: row.code,
+          position: positionOfRow(row.lat, row.long),
+          status: row.status,
+        };
   }
 
   private async outcomeOf(tx: Tx, id: number, changed: number): Promise<HandlingOutcome> {

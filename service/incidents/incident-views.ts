@@ -19,6 +19,9 @@ interface ArrivalRow {
 interface GuardianRow {
   name: string;
   mobile: string;
+  answered_at: number | null;
+  answer: string | null;
+  answer_via: "sms" | "page" | null;
 }
 
 /** The arrivals an incident's view holds, the latest. */
@@ -66,15 +69,32 @@ export interface IncidentView {
   readonly guardians: readonly {
     readonly name: string;
     readonly mobile: string;
-    readonly state: "queued" | "sent" | "failed";
+    /** The state of the latest text to them about this incident. */
+    readonly state: GuardianTextState;
+    /** Why it failed or was not delivered; null otherwise. */
     readonly reason: string | null;
+    /** The guardian's answer (the first), or null while they have not answered. */
+    readonly answer: {
+      readonly answeredAt: string;
+      /** The reply's text as sent; null for an answer from the live page. */
+      readonly answer: string | null;
+      readonly via: "sms" | "page";
+    } | null;
   }[];
   /** "sender unknown", "no guardians on file", or null. */
   readonly note: string | null;
+  /** When the first guardian answered, or null. */
+  readonly answeredAt: string | null;
+  /** Whether the silence escalated, why and when: "no answer", "no guardian reached"; null while it has not. */
+  readonly escalated: { readonly reason: "no answer" | "no guardian reached"; readonly at: string } | null;
 }
 
-const guardianState = (state: OutboundState | null): "queued" | "sent" | "failed" =>
-  state === "sent" || state === "failed" ? state : "queued";
+export type GuardianTextState = "queued" | "sent" | "delivered" | "undelivered" | "failed";
+
+const guardianState = (state: OutboundState | null, delivery: string | null): GuardianTextState => {
+  if (state === "sent") return delivery === "delivered" || delivery === "undelivered" ? delivery : "sent";
+  return state === "failed" ? "failed" : "queued";
+};
 
 type ViewRow = IncidentRow & {
   caller_name: string | null;
@@ -89,6 +109,10 @@ const viewSelect = `SELECT incidents.*, profiles.name AS caller_name, profiles.a
     profiles.gender AS caller_gender, profiles.bgroup AS caller_bgroup, profiles.mcondition AS caller_mcondition
   FROM incidents LEFT JOIN profiles ON profiles.mobile = incidents.sender`;
 
+/** Escalated incidents nobody has acknowledged come first, then the newest. */
+const alarmingFirst = `CASE WHEN incidents.escalated IS NOT NULL AND incidents.status = 'open' THEN 0 ELSE 1 END,
+  incidents.id DESC`;
+
 /** Incidents as the console and the tests read them. */
 export class IncidentViews {
   constructor(private readonly storage: Storage) {}
@@ -97,9 +121,9 @@ export class IncidentViews {
   async latest(limit: number, status?: IncidentStatus): Promise<IncidentView[]> {
     const rows =
       status === undefined
-        ? await this.storage.read.all<ViewRow>(`${viewSelect} ORDER BY incidents.id DESC LIMIT ?`, [limit])
+        ? await this.storage.read.all<ViewRow>(`${viewSelect} ORDER BY ${alarmingFirst} LIMIT ?`, [limit])
         : await this.storage.read.all<ViewRow>(
-            `${viewSelect} WHERE incidents.status = ? ORDER BY incidents.id DESC LIMIT ?`,
+            `${viewSelect} WHERE incidents.status = ? ORDER BY ${alarmingFirst} LIMIT ?`,
             [status, limit],
           );
     const views: IncidentView[] = [];
@@ -121,9 +145,16 @@ export class IncidentViews {
       [row.id, shownArrivals],
     );
     const guardians = await read.all<
-      GuardianRow & { state: OutboundState | null; last_error: string | null }
+      GuardianRow & {
+        state: OutboundState | null;
+        last_error: string | null;
+        delivery: string | null;
+        delivery_error: string | null;
+      }
     >(
-      `SELECT incident_guardians.*, outbound_sms.state, outbound_sms.last_error
+      `SELECT incident_guardians.name, incident_guardians.mobile, incident_guardians.answered_at,
+         incident_guardians.answer, incident_guardians.answer_via, outbound_sms.state, outbound_sms.last_error,
+         outbound_sms.delivery, outbound_sms.delivery_error
        FROM incident_guardians LEFT JOIN outbound_sms ON outbound_sms.id = incident_guardians.last_sms
        WHERE incident_guardians.incident = ? ORDER BY incident_guardians.slot`,
       [row.id],
@@ -161,13 +192,30 @@ export class IncidentViews {
         twinOf: arrival.twin_of,
       })),
       position: positionOfRow(row.lat, row.long),
-      guardians: guardians.map((guardian) => ({
-        name: guardian.name,
-        mobile: guardian.mobile,
-        state: guardianState(guardian.state),
-        reason: guardian.state === "failed" ? guardian.last_error : null,
-      })),
+      guardians: guardians.map((guardian) => {
+        const state = guardianState(guardian.state, guardian.delivery);
+        return {
+          name: guardian.name,
+          mobile: guardian.mobile,
+          state,
+          reason:
+            state === "failed"
+              ? guardian.last_error
+              : state === "undelivered"
+                ? guardian.delivery_error
+                : null,
+          answer:
+            guardian.answered_at === null || guardian.answer_via === null
+              ? null
+              : { answeredAt: iso(guardian.answered_at), answer: guardian.answer, via: guardian.answer_via },
+        };
+      }),
       note: row.note,
+      answeredAt: row.answered_at === null ? null : iso(row.answered_at),
+      escalated:
+        row.escalated === null || row.escalated_at === null
+          ? null
+          : { reason: row.escalated, at: iso(row.escalated_at) },
     };
   }
 }

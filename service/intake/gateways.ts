@@ -2,12 +2,24 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { isLoopback, loopbackOnly } from "../http/access.ts";
 import { hasLoneSurrogate, repeatedKeys } from "../http/input.ts";
 import { noStore, Refusal, sendFailure } from "../http/refusals.ts";
-import { twilioInbound } from "../sms/twilio.ts";
+import { type DeliveryReport, twilioInbound } from "../sms/twilio.ts";
+import type { StoredRecord } from "../records/record-store.ts";
 import type { ReceiveMessage } from "./app-endpoints.ts";
 
 export interface GatewayOptions {
   /** Stores an arriving SMS with all that follows from it; resolves once it is on disk. */
   readonly receiveMessage: ReceiveMessage;
+  /** The number guardians' texts come from, where their replies arrive; none: replies are not taken. */
+  readonly replyNumber: string | undefined;
+  /** Stores a reply to that number (a guardian's answer, or a record that tells nobody). */
+  readonly receiveReply: (
+    from: string,
+    to: string,
+    text: string,
+    providerId?: string,
+  ) => Promise<StoredRecord>;
+  /** Stores what the provider reported of a text's delivery. */
+  readonly receiveDelivery: (report: DeliveryReport) => Promise<unknown>;
   /** Whether an Origin header names a page the service itself serves. */
   readonly isOwnOrigin: (origin: string) => boolean;
   readonly vmnA: string;
@@ -51,7 +63,8 @@ export function gateways(app: FastifyInstance, options: GatewayOptions): void {
       }
       const sms = smsOf(request.body);
       const to = /^(?:\+?91)?([0-9]{10})$/.exec(sms.to)?.[1];
-      if (to !== options.vmnA && to !== options.vmnB) {
+      const isReply = to !== undefined && to === options.replyNumber;
+      if (to !== options.vmnA && to !== options.vmnB && !isReply) {
         throw new Refusal(400, `${sms.to} is not a gateway number of this service.`);
       }
       let from: string | null = null;
@@ -59,7 +72,11 @@ export function gateways(app: FastifyInstance, options: GatewayOptions): void {
         from = /^(?:\+?91)?([0-9]{10})$/.exec(sms.from)?.[1] ?? null;
         if (from === null) throw new Refusal(400, "from must be a ten-digit mobile number.");
       }
-      const record = await receiveMessage(sms.text, "sms", to, from);
+      if (isReply && from === null) throw new Refusal(400, "A reply needs the number it comes from.");
+      const record =
+        isReply && from !== null
+          ? await options.receiveReply(from, to, sms.text)
+          : await receiveMessage(sms.text, "sms", to ?? null, from);
       return noStore(reply).send({ result: "success", id: record.id });
     },
   );
@@ -73,11 +90,13 @@ export function gateways(app: FastifyInstance, options: GatewayOptions): void {
         authToken: options.twilioAuthToken,
         publicUrl: () => `${options.publicBase()}/gateway/twilio`,
         receive: ({ from, to, text, providerId }) => {
+          if (to === options.replyNumber) return options.receiveReply(from, to, text, providerId);
           if (to !== options.vmnA && to !== options.vmnB) {
             throw new Refusal(400, `${to} is not a gateway number of this service.`);
           }
           return receiveMessage(text, "sms", to, from, providerId);
         },
+        delivery: (report) => options.receiveDelivery(report),
       }),
     );
     done();

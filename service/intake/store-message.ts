@@ -1,5 +1,5 @@
 import { decodeMessage } from "../../src/wire/decode.ts";
-import { type Alerting, noGuardians } from "../alerting/alerting.ts";
+import { type Alerting, noGuardians, noOpenIncident } from "../alerting/alerting.ts";
 import { guardiansOf } from "../core/guardian-notices.ts";
 import type { NewRecord, Path, Profile, RecordStore, StoredRecord } from "../records/record-store.ts";
 import { carriedNumber, profileUpdateOf } from "./profile-updates.ts";
@@ -45,18 +45,50 @@ export async function guardiansChanged(
   );
 }
 
-/** The name the writing thread runs `storeMessage` by. */
+/** The names the writing thread runs `storeMessage` and `storeReply` by. */
 export const storeMessageUnit = "storeMessage";
+export const storeReplyUnit = "storeReply";
 
 /**
  * Records a gateway message, and in the same transaction opens or joins the incident it raises or applies the
  * profile update it carries, with every text that follows from it queued. The message is decoded here, once.
  */
-export async function storeMessage(intake: Intake, tx: Tx, arrived: ArrivedMessage): Promise<StoredRecord> {
-  if (arrived.providerId === undefined) return storeOnce(intake, tx, arrived);
+export function storeMessage(intake: Intake, tx: Tx, arrived: ArrivedMessage): Promise<StoredRecord> {
+  return storedOnce(intake, tx, arrived, storeOnce);
+}
+
+/**
+ * Records an SMS to the number guardians' texts come from, and in the same transaction takes it as the sender's
+ * answer to the most recent SOS that went to them (telling the user and the other guardians on the first answer).
+ * From a number with no such incident it is a record that tells nobody. Any text counts; it is kept as sent.
+ */
+export function storeReply(intake: Intake, tx: Tx, arrived: ArrivedMessage): Promise<StoredRecord> {
+  return storedOnce(
+    intake,
+    tx,
+    arrived,
+    async ({ records, alerting }, on, { text, gateway, sender, now }) => {
+      const note = sender === null ? noOpenIncident : await alerting.onReply(on, sender, text, now);
+      return records.add(
+        on,
+        { type: "reply", path: "sms", gateway, number: sender, text, details: { note } },
+        now,
+      );
+    },
+  );
+}
+
+/** Stores an inbound SMS once: the provider's webhook sent again for the same message gives back its record. */
+async function storedOnce(
+  intake: Intake,
+  tx: Tx,
+  arrived: ArrivedMessage,
+  store: (intake: Intake, tx: Tx, arrived: ArrivedMessage) => Promise<StoredRecord>,
+): Promise<StoredRecord> {
+  if (arrived.providerId === undefined) return store(intake, tx, arrived);
   const earlier = await intake.records.inbound(tx, arrived.providerId);
   if (earlier !== undefined) return earlier;
-  const stored = await storeOnce(intake, tx, arrived);
+  const stored = await store(intake, tx, arrived);
   await intake.records.addInbound(tx, arrived.providerId, stored);
   return stored;
 }

@@ -6,10 +6,27 @@ import type { Sql, Tx } from "../storage/port.ts";
 // The outbound_sms table: every statement on it is here. The queue's runner (queue.ts) claims and stores outcomes
 // through these; the writing thread runs the writes by the names below.
 
-export type OutboundState = "pending" | "sending" | "sent" | "failed";
+/** Where a text is stored on its way: queued, being sent, taken by the provider, or failed for good. */
+export type QueueState = "pending" | "sending" | "sent" | "failed";
+
+/**
+ * A text's state as people read it: its queue state, until the provider reports its delivery: "delivered" (it
+ * reached the phone) or "undelivered" (the provider could not deliver it, with its reason).
+ */
+export type OutboundState = QueueState | "delivered" | "undelivered";
 
 /** Why a text was sent: what the console groups it by. */
-export type OutboundPurpose = "sos" | "follow-up" | "photo" | "guardians";
+export type OutboundPurpose =
+  | "sos"
+  | "follow-up"
+  | "photo"
+  | "guardians"
+  /** A guardian's reminder of an SOS nobody answered. */
+  | "reminder"
+  /** A guardian's answer, told to the user and the other guardians. */
+  | "answer"
+  /** The user told that nobody answered, or nobody could be reached. */
+  | "escalation";
 
 /** One outbound text as the console and the simulator read it. */
 export interface OutboundSms {
@@ -22,6 +39,8 @@ export interface OutboundSms {
   /** The incident the text belongs to, or null. */
   readonly incident: number | null;
   readonly providerId: string | null;
+  /** The number the provider sent it from, when it told. */
+  readonly from: string | null;
   readonly lastError: string | null;
   /** When it was queued, ISO 8601 in UTC. */
   readonly createdAt: string;
@@ -34,13 +53,16 @@ export interface Row {
   text: string;
   purpose: OutboundPurpose;
   incident: number | null;
-  state: OutboundState;
+  state: QueueState;
   attempts: number;
   next_try_at: number;
   provider_id: string | null;
   last_error: string | null;
   created_at: string;
   lease_until: number | null;
+  from_number: string | null;
+  delivery: "delivered" | "undelivered" | null;
+  delivery_error: string | null;
 }
 
 const fromRow = (row: Row): OutboundSms => ({
@@ -48,11 +70,12 @@ const fromRow = (row: Row): OutboundSms => ({
   to: row.to_number,
   text: row.text,
   purpose: row.purpose,
-  state: row.state,
+  state: row.state === "sent" && row.delivery !== null ? row.delivery : row.state,
   attempts: row.attempts,
   incident: row.incident,
   providerId: row.provider_id,
-  lastError: row.last_error,
+  from: row.from_number,
+  lastError: row.delivery === "undelivered" ? row.delivery_error : row.last_error,
   createdAt: row.created_at,
 });
 
@@ -118,9 +141,10 @@ export interface OutcomeArgs {
 export async function storeOutcome(tx: Tx, { id, attempts, outcome, now }: OutcomeArgs): Promise<void> {
   if (outcome.kind === "sent") {
     await tx.run(
-      `UPDATE outbound_sms SET state = 'sent', provider_id = ?, last_error = NULL, lease_until = NULL
+      `UPDATE outbound_sms SET state = 'sent', provider_id = ?, from_number = ?, delivery = ?, last_error = NULL,
+         lease_until = NULL
        WHERE id = ?`,
-      [outcome.providerId, id],
+      [outcome.providerId, outcome.from ?? null, outcome.delivered === true ? "delivered" : null, id],
     );
   } else {
     const next = outcome.retryable ? nextTry(attempts, now) : undefined;
@@ -138,6 +162,23 @@ export async function storeOutcome(tx: Tx, { id, attempts, outcome, now }: Outco
     }
   }
   tx.tell({ kind: "text", id });
+}
+
+/**
+ * Stores what the provider reported of a sent text's delivery, found by the provider's id; gives back the text, or
+ * undefined when no text has that id (a report for a message this service does not know changes nothing).
+ */
+export async function storeDelivery(
+  tx: Tx,
+  report: { providerId: string; outcome: "delivered" | "undelivered"; reason: string | null },
+): Promise<OutboundSms | undefined> {
+  const row = await tx.get<Row>(
+    `UPDATE outbound_sms SET delivery = ?, delivery_error = ? WHERE provider_id = ? AND state = 'sent'
+     RETURNING *`,
+    [report.outcome, report.reason, report.providerId],
+  );
+  if (row !== undefined) tx.tell({ kind: "text", id: row.id });
+  return row === undefined ? undefined : fromRow(row);
 }
 
 /** The names the writing thread runs this table's units of writes by. */

@@ -13,8 +13,16 @@ export interface OutboundText {
 
 /** How one try ended. */
 export type SendOutcome =
-  /** The provider took the text; providerId is its name for the message (never empty). */
-  | { readonly kind: "sent"; readonly providerId: string }
+  /**
+   * The provider took the text; providerId is its name for the message (never empty). `from` is the number it goes
+   * from, when the provider tells; `delivered` is set by a provider that knows at once that it reached the phone.
+   */
+  | {
+      readonly kind: "sent";
+      readonly providerId: string;
+      readonly from?: string;
+      readonly delivered?: boolean;
+    }
   /**
    * The provider did not take the text, or the answer was lost. retryable says whether a later try of the same
    * text can help; reason says why for the console and never holds a secret.
@@ -25,6 +33,11 @@ export type SendOutcome =
 export interface SmsProvider {
   /** The provider's setting name, as SENTRIK_SMS_PROVIDER gives it. */
   readonly name: "local" | "twilio";
+  /**
+   * The number people's replies to its texts reach, as the gateways see a receiving number (ten digits for an Indian
+   * number, else as in E.164); undefined when the texts go from a sender id nobody can answer.
+   */
+  readonly replyNumber?: string | undefined;
   /**
    * Makes one try of one text. Never rejects and never throws: every failure is an outcome. A try whose answer was
    * lost is reported as retryable, so a text may arrive twice but is never lost.

@@ -12,14 +12,17 @@ const twilio = {
 
 describe("smsProviderFrom", () => {
   test.each([{}, { SENTRIK_SMS_PROVIDER: "" }, { SENTRIK_SMS_PROVIDER: "local" }])(
-    "%o chooses the local provider, which sends nothing and answers an id from the key",
+    "%o chooses the local provider, which sends nothing and answers an id from the key, from its number, delivered",
     async (env) => {
       const provider = smsProviderFrom(env);
       expect(provider.name).toBe("local");
       expect(await provider.send({ to: "9876543210", text: "SOS", key: "42" })).toEqual({
         kind: "sent",
         providerId: "local-42",
+        from: "9000000003",
+        delivered: true,
       });
+      expect(provider.replyNumber).toBe("9000000003");
       expect(await provider.send({ to: "98765", text: "SOS", key: "43" })).toMatchObject({
         kind: "failed",
         retryable: false,
@@ -74,4 +77,19 @@ describe("smsProviderFrom", () => {
     expect(message).toContain(setting);
     expect(message).not.toContain(authToken);
   });
+});
+
+test.each([
+  { from: "9123456780", works: true },
+  { from: "912345678", works: false },
+  { from: "+919123456780", works: false },
+])("SENTRIK_SMS_FROM $from is the local provider's number: $works", async ({ from, works }) => {
+  const env = { SENTRIK_SMS_FROM: from };
+  if (!works) {
+    expect(() => smsProviderFrom(env)).toThrow("SENTRIK_SMS_FROM must be ten digits");
+    return;
+  }
+  const provider = smsProviderFrom(env);
+  expect(provider.replyNumber).toBe(from);
+  expect(await provider.send({ to: "9876543210", text: "SOS", key: "1" })).toMatchObject({ from });
 });

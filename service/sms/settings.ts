@@ -1,4 +1,4 @@
-import { SmsProviderLocal } from "./local.ts";
+import { localSmsFrom, SmsProviderLocal } from "./local.ts";
 import type { SmsProvider } from "./provider.ts";
 import { SmsProviderTwilio, twilioPublicBase } from "./twilio.ts";
 
@@ -50,7 +50,11 @@ function baseOf(env: Env): string {
  */
 export function smsProviderFrom(env: Env): SmsProvider {
   const name = given(env, "SENTRIK_SMS_PROVIDER") ?? "local";
-  if (name === "local") return new SmsProviderLocal();
+  if (name === "local") {
+    const from = given(env, "SENTRIK_SMS_FROM") ?? localSmsFrom;
+    if (!/^[0-9]{10}$/.test(from)) throw new Error(`SENTRIK_SMS_FROM must be ten digits: ${from}`);
+    return new SmsProviderLocal(from);
+  }
   if (name !== "twilio") {
     throw new Error(`SENTRIK_SMS_PROVIDER must be one of ${providerNames.join(", ")}: ${name}`);
   }
@@ -66,5 +70,13 @@ export function smsProviderFrom(env: Env): SmsProvider {
       `SENTRIK_TWILIO_FROM must be a number in E.164, such as +14155550100, or a sender id: ${from}`,
     );
   }
-  return new SmsProviderTwilio({ accountSid, authToken, from, base: baseOf(env) });
+  // Each text asks for its delivery report at the service's public address, where the provider reaches it.
+  const publicBase = given(env, "SENTRIK_PUBLIC_BASE")?.replace(/\/+$/, "");
+  return new SmsProviderTwilio({
+    accountSid,
+    authToken,
+    from,
+    base: baseOf(env),
+    ...(publicBase === undefined ? {} : { statusCallback: `${publicBase}/gateway/twilio/status` }),
+  });
 }

@@ -8,6 +8,7 @@ import {
   twilioInbound,
   twilioSignature,
   verifyTwilioSignature,
+  type DeliveryReport,
   type InboundSms,
 } from "./twilio.ts";
 import { startTwilioStandIn, twilioError, type StandInAnswer } from "../testing/twilio-stand-in.ts";
@@ -17,15 +18,22 @@ const authToken = "f0e1d2c3b4a5968778695a4b3c2d1e0f";
 const from = "+14155550100";
 const text: OutboundText = { to: "9876543210", text: "मदद करो! 🆘 SOS – Sentrik", key: "text-7" };
 
-const providerFor = (base: string, timeoutMs?: number) =>
-  new SmsProviderTwilio({ accountSid, authToken, from, base, timeoutMs });
+const providerFor = (base: string, timeoutMs?: number, statusCallback?: string) =>
+  new SmsProviderTwilio({
+    accountSid,
+    authToken,
+    from,
+    base,
+    timeoutMs,
+    ...(statusCallback === undefined ? {} : { statusCallback }),
+  });
 
 describe("SmsProviderTwilio", () => {
   test("posts To, From and Body as UTF-8 form data with basic auth, and answers the message sid", async () => {
     const standIn = await startTwilioStandIn();
     try {
       const outcome = await providerFor(standIn.base).send(text);
-      expect(outcome).toEqual({ kind: "sent", providerId: "SM00000000000000000000000000000001" });
+      expect(outcome).toEqual({ kind: "sent", providerId: "SM00000000000000000000000000000001", from });
       expect(standIn.requests).toHaveLength(1);
       const [request] = standIn.requests;
       expect(request).toMatchObject({
@@ -39,6 +47,18 @@ describe("SmsProviderTwilio", () => {
         ["From", from],
         ["Body", text.text],
       ]);
+    } finally {
+      await standIn.close();
+    }
+  });
+
+  test("asks for the delivery report at the status callback, when the service has a public address", async () => {
+    const standIn = await startTwilioStandIn();
+    try {
+      const callback = "https://alerts.example/gateway/twilio/status";
+      await providerFor(standIn.base, undefined, callback).send(text);
+      expect(standIn.requests[0]?.form.get("StatusCallback")).toBe(callback);
+      expect(providerFor(standIn.base).replyNumber).toBe(from);
     } finally {
       await standIn.close();
     }
@@ -102,7 +122,7 @@ describe("SmsProviderTwilio", () => {
     try {
       const provider = providerFor(standIn.base);
       expect(await provider.send(text)).toMatchObject({ kind: "failed", retryable: true });
-      expect(await provider.send(text)).toEqual({ kind: "sent", providerId: "SMsecond" });
+      expect(await provider.send(text)).toEqual({ kind: "sent", providerId: "SMsecond", from });
       expect(standIn.requests.map((request) => request.form.get("Body"))).toEqual([text.text, text.text]);
     } finally {
       await standIn.close();
@@ -135,7 +155,11 @@ describe("SmsProviderTwilio", () => {
   test("a 2xx without a sid is still sent: sending it again would send it twice", async () => {
     const standIn = await startTwilioStandIn([{ status: 201, body: "accepted" }]);
     try {
-      expect(await providerFor(standIn.base).send(text)).toEqual({ kind: "sent", providerId: "unknown" });
+      expect(await providerFor(standIn.base).send(text)).toEqual({
+        kind: "sent",
+        providerId: "unknown",
+        from,
+      });
     } finally {
       await standIn.close();
     }
@@ -226,15 +250,22 @@ const inboundFields = {
 interface Inbound {
   readonly app: FastifyInstance;
   readonly received: InboundSms[];
+  readonly reports: DeliveryReport[];
 }
 
 const inboundWith = async (token: string | undefined): Promise<Inbound> => {
   const received: InboundSms[] = [];
+  const reports: DeliveryReport[] = [];
   const app = Fastify();
   await app.register(
-    twilioInbound({ authToken: token, publicUrl, receive: (sms) => void received.push(sms) }),
+    twilioInbound({
+      authToken: token,
+      publicUrl,
+      receive: (sms) => void received.push(sms),
+      delivery: (report) => void reports.push(report),
+    }),
   );
-  return { app, received };
+  return { app, received, reports };
 };
 
 const test = base.extend<{ signed: Inbound; unsigned: Inbound }>({
@@ -317,7 +348,7 @@ describe("twilioInbound", () => {
       error: 'From must be "+91" and ten digits.',
     },
     { case: "no From", fields: { From: undefined }, error: 'From must be "+91" and ten digits.' },
-    { case: "a To that is no number", fields: { To: "VMN-B" }, error: 'To must be "+91" and ten digits.' },
+    { case: "a To that is no number", fields: { To: "VMN-B" }, error: "To must be a number in E.164." },
     { case: "an empty Body", fields: { Body: "" }, error: "Body is empty." },
   ])("answers 400 to $case", async ({ fields, error }, { signed }) => {
     const form = new URLSearchParams(inboundFields);
@@ -355,5 +386,63 @@ describe("twilioInbound", () => {
       error: "This address does not take a body of that content type.",
     });
     expect(unsigned.received).toEqual([]);
+  });
+});
+
+describe("the status callback", () => {
+  const statusUrl = `${publicUrl}/status`;
+  const sid = "SM0123456789abcdef0123456789abcdef";
+  const postStatus = (app: FastifyInstance, fields: Record<string, string>, signed = true) => {
+    const form = new URLSearchParams({ AccountSid: accountSid, MessageSid: sid, ...fields });
+    return app.inject({
+      method: "POST",
+      url: "/gateway/twilio/status",
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        ...(signed ? { "x-twilio-signature": twilioSignature(statusUrl, form, authToken) } : {}),
+      },
+      payload: form.toString(),
+    });
+  };
+
+  test.for([
+    { status: "delivered", report: { providerId: sid, outcome: "delivered", reason: null } },
+    {
+      status: "undelivered",
+      code: "30005",
+      report: { providerId: sid, outcome: "undelivered", reason: "Twilio error 30005" },
+    },
+    {
+      status: "failed",
+      code: "30008",
+      report: { providerId: sid, outcome: "undelivered", reason: "Twilio error 30008" },
+    },
+    { status: "sent", report: undefined },
+    { status: "queued", report: undefined },
+  ] as const)("$status is reported as $report.outcome", async ({ status, code, report }, { signed }) => {
+    const answer = await postStatus(signed.app, {
+      MessageStatus: status,
+      ...(code === undefined ? {} : { ErrorCode: code }),
+    });
+    expect(answer.statusCode).toBe(204);
+    expect(signed.reports).toEqual(report === undefined ? [] : [report]);
+  });
+
+  test("a callback without the signature, or signed for the inbound webhook's address, is refused", async ({
+    signed,
+  }) => {
+    expect((await postStatus(signed.app, { MessageStatus: "delivered" }, false)).statusCode).toBe(403);
+    const form = new URLSearchParams({ MessageSid: sid, MessageStatus: "undelivered" });
+    const misSigned = await signed.app.inject({
+      method: "POST",
+      url: "/gateway/twilio/status",
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        "x-twilio-signature": twilioSignature(publicUrl, form, authToken),
+      },
+      payload: form.toString(),
+    });
+    expect(misSigned.statusCode).toBe(403);
+    expect(signed.reports).toEqual([]);
   });
 });

@@ -21,6 +21,18 @@ export interface TwilioAccount {
   readonly base: string;
   /** How long one try may take, its answer included; default 10 s. */
   readonly timeoutMs?: number;
+  /** Where the provider reports each text's delivery (the status callback); none: delivery stays unknown. */
+  readonly statusCallback?: string;
+}
+
+/**
+ * The gateways' form of a receiving number: an Indian number as its ten digits, any other E.164 number as it is;
+ * undefined for a sender id.
+ */
+export function receivingNumber(number: string): string | undefined {
+  const indian = /^\+91([0-9]{10})$/.exec(number)?.[1];
+  if (indian !== undefined) return indian;
+  return /^\+[1-9][0-9]{6,14}$/.test(number) ? number : undefined;
 }
 
 const longestReason = 300;
@@ -73,6 +85,7 @@ function unreachedReason(error: unknown, timeoutMs: number): string {
  */
 export class SmsProviderTwilio implements SmsProvider {
   readonly name = "twilio";
+  readonly replyNumber: string | undefined;
   private readonly messagesUrl: string;
   private readonly authorization: string;
   private readonly timeoutMs: number;
@@ -81,6 +94,7 @@ export class SmsProviderTwilio implements SmsProvider {
     this.messagesUrl = `${account.base}/2010-04-01/Accounts/${encodeURIComponent(account.accountSid)}/Messages.json`;
     this.authorization = `Basic ${Buffer.from(`${account.accountSid}:${account.authToken}`).toString("base64")}`;
     this.timeoutMs = account.timeoutMs ?? 10_000;
+    this.replyNumber = receivingNumber(account.from);
   }
 
   async send(text: OutboundText): Promise<SendOutcome> {
@@ -100,6 +114,9 @@ export class SmsProviderTwilio implements SmsProvider {
           To: `+91${text.to}`,
           From: this.account.from,
           Body: text.text,
+          ...(this.account.statusCallback === undefined
+            ? {}
+            : { StatusCallback: this.account.statusCallback }),
         }).toString(),
         // A redirected POST turns into a GET: a redirect is an answer to report, not to follow.
         redirect: "manual",
@@ -113,7 +130,7 @@ export class SmsProviderTwilio implements SmsProvider {
     }
     if (status >= 200 && status < 300) {
       // The provider took the text; an answer without its id must not make the queue send it again.
-      return { kind: "sent", providerId: sidOf(body) ?? "unknown" };
+      return { kind: "sent", providerId: sidOf(body) ?? "unknown", from: this.account.from };
     }
     const retryable = status === 408 || status === 429 || status >= 500;
     return this.failed(retryable, `Twilio answered ${status}${detailOf(body)}`);
@@ -154,11 +171,11 @@ export function verifyTwilioSignature(
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
-/** An SMS the provider received for one of the gateway numbers. */
+/** An SMS the provider received for one of the service's numbers. */
 export interface InboundSms {
   /** The sender's ten digits. */
   readonly from: string;
-  /** The gateway number it was sent to, in ten digits. */
+  /** The number it was sent to, as `receivingNumber` gives it. */
   readonly to: string;
   readonly text: string;
   /** The provider's id of the message (its MessageSid), the same when it sends the webhook again. */
@@ -175,7 +192,23 @@ export interface TwilioInboundOptions {
   readonly publicUrl: string | (() => string);
   /** Takes one SMS; may throw a Refusal to turn it down with that status. */
   receive(sms: InboundSms): void | Promise<unknown>;
+  /** Takes what the provider reports of a text's delivery (its status callback). */
+  delivery(report: DeliveryReport): void | Promise<unknown>;
 }
+
+/** A text's fate as the provider reports it: reached the phone, or did not (with the provider's error code). */
+export interface DeliveryReport {
+  readonly providerId: string;
+  readonly outcome: "delivered" | "undelivered";
+  readonly reason: string | null;
+}
+
+/** The statuses a status callback reports that end a text's way: the rest (queued, sending, sent) change nothing. */
+const deliveryOf: Readonly<Record<string, DeliveryReport["outcome"]>> = {
+  delivered: "delivered",
+  undelivered: "undelivered",
+  failed: "undelivered",
+};
 
 /** Only Indian mobile numbers reach the gateway: "+91" and ten digits. */
 function indianNumber(form: URLSearchParams, name: "From" | "To"): string {
@@ -219,13 +252,44 @@ export function twilioInbound(options: TwilioInboundOptions): FastifyPluginCallb
         }
       }
       const from = indianNumber(form, "From");
-      const to = indianNumber(form, "To");
+      const to = receivingNumber(onlyValue(form, "To"));
+      if (to === undefined) throw new Refusal(400, "To must be a number in E.164.");
       const text = onlyValue(form, "Body");
       if (text === "") throw new Refusal(400, "Body is empty.");
       const sid = form.getAll("MessageSid");
       const providerId = sid.length === 1 && /^[A-Z]{2}[0-9a-f]{32}$/.test(sid[0] ?? "") ? sid[0] : undefined;
       await options.receive(providerId === undefined ? { from, to, text } : { from, to, text, providerId });
       return reply.type("text/xml; charset=utf-8").send("<Response></Response>");
+    });
+    // The status callback of each text sent with one: signed as the webhook is, at its own address.
+    scope.post("/gateway/twilio/status", { bodyLimit: 64 * 1024 }, async (request, reply) => {
+      const form = request.body;
+      if (!(form instanceof URLSearchParams)) {
+        throw new Refusal(
+          415,
+          "The status callback takes form data, typed application/x-www-form-urlencoded.",
+        );
+      }
+      if (authToken !== undefined) {
+        const signature = request.headers["x-twilio-signature"];
+        const given = typeof signature === "string" ? signature : undefined;
+        const url = `${typeof options.publicUrl === "function" ? options.publicUrl() : options.publicUrl}/status`;
+        if (!verifyTwilioSignature(url, form, given, authToken)) {
+          return sendFailure(reply, 403, "The request does not carry Twilio's signature.");
+        }
+      }
+      const sid = onlyValue(form, "MessageSid");
+      const outcome = deliveryOf[onlyValue(form, "MessageStatus")];
+      if (/^[A-Z]{2}[0-9a-f]{32}$/.test(sid) && outcome !== undefined) {
+        const code = onlyValue(form, "ErrorCode");
+        await options.delivery({
+          providerId: sid,
+          outcome,
+          reason:
+            outcome === "delivered" ? null : `Twilio error ${/^[0-9]{1,10}$/.test(code) ? code : "unknown"}`,
+        });
+      }
+      return reply.code(204).send();
     });
     done();
   };

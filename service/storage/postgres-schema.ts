@@ -142,6 +142,27 @@ CREATE TABLE inbound_messages (
 );
 `,
   },
+  {
+    // Guardians answer: replies are records; each guardian's live page token, answer, reminder and deferred
+    // follow-up; an incident's answer window and escalation; a text's sender and its delivery.
+    version: 4,
+    sql: `
+ALTER TABLE records DROP CONSTRAINT records_type_check;
+ALTER TABLE records ADD CONSTRAINT records_type_check
+  CHECK (type IN ('message', 'registration', 'upload', 'lookup', 'reply'));
+ALTER TABLE incidents ADD COLUMN answer_due_at BIGINT, ADD COLUMN answered_at BIGINT, ADD COLUMN escalated TEXT,
+  ADD COLUMN escalated_at BIGINT;
+ALTER TABLE incident_guardians ADD COLUMN token_hash TEXT, ADD COLUMN answered_at BIGINT, ADD COLUMN answer TEXT,
+  ADD COLUMN answer_via TEXT, ADD COLUMN reminded_at BIGINT, ADD COLUMN follow_up_due_at BIGINT;
+ALTER TABLE outbound_sms ADD COLUMN from_number TEXT, ADD COLUMN delivery TEXT, ADD COLUMN delivery_error TEXT;
+CREATE UNIQUE INDEX incident_guardians_by_token ON incident_guardians (token_hash) WHERE token_hash IS NOT NULL;
+CREATE INDEX incident_guardians_by_mobile ON incident_guardians (mobile, incident);
+CREATE INDEX incident_guardians_follow_ups ON incident_guardians (follow_up_due_at)
+  WHERE follow_up_due_at IS NOT NULL;
+CREATE INDEX incidents_awaiting_answer ON incidents (answer_due_at) WHERE escalated IS NULL AND answered_at IS NULL;
+CREATE INDEX outbound_by_provider_id ON outbound_sms (provider_id);
+`,
+  },
 ];
 
 /** Held while migrating, so that of several instances starting at once one migrates and the others wait for it. */

@@ -9,7 +9,7 @@ const tables = `
 CREATE TABLE IF NOT EXISTS records (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   at TEXT NOT NULL,
-  type TEXT NOT NULL CHECK (type IN ('message', 'registration', 'upload', 'lookup')),
+  type TEXT NOT NULL CHECK (type IN ('message', 'registration', 'upload', 'lookup', 'reply')),
   path TEXT CHECK (path IN ('online', 'sms')),
   gateway TEXT,
   number TEXT,
@@ -124,9 +124,30 @@ const addedColumns: Readonly<Record<string, Readonly<Record<string, string>>>> =
     resolved_by: "TEXT",
     resolved_at: "INTEGER",
     resolution: "TEXT",
+    // When silence escalates; the first answer; whether and when it escalated ("no answer", "no guardian reached").
+    answer_due_at: "INTEGER",
+    answered_at: "INTEGER",
+    escalated: "TEXT",
+    escalated_at: "INTEGER",
   },
-  // Until when a claimed text is its sender's: past it, the text is sent again.
-  outbound_sms: { lease_until: "INTEGER" },
+  incident_guardians: {
+    // The hash of the guardian's live page token; the answer (by SMS or from the page); the reminder; a follow-up
+    // that fell due inside the gap and waits for its end.
+    token_hash: "TEXT",
+    answered_at: "INTEGER",
+    answer: "TEXT",
+    answer_via: "TEXT",
+    reminded_at: "INTEGER",
+    follow_up_due_at: "INTEGER",
+  },
+  outbound_sms: {
+    // Until when a claimed text is its sender's: past it, the text is sent again.
+    lease_until: "INTEGER",
+    // The number the provider sends it from; what the provider later said of its delivery, and why it failed.
+    from_number: "TEXT",
+    delivery: "TEXT",
+    delivery_error: "TEXT",
+  },
 };
 
 const indexes = `
@@ -134,15 +155,23 @@ CREATE INDEX IF NOT EXISTS records_by_number ON records (number, id);
 CREATE INDEX IF NOT EXISTS records_of_kind ON records (kind, code, id);
 CREATE INDEX IF NOT EXISTS arrivals_same_text ON arrivals (incident, text_key, at);
 CREATE INDEX IF NOT EXISTS incidents_by_status ON incidents (status, id);
+CREATE UNIQUE INDEX IF NOT EXISTS incident_guardians_by_token ON incident_guardians (token_hash)
+  WHERE token_hash IS NOT NULL;
+CREATE INDEX IF NOT EXISTS incident_guardians_by_mobile ON incident_guardians (mobile, incident);
+CREATE INDEX IF NOT EXISTS incident_guardians_follow_ups ON incident_guardians (follow_up_due_at)
+  WHERE follow_up_due_at IS NOT NULL;
+CREATE INDEX IF NOT EXISTS incidents_awaiting_answer ON incidents (answer_due_at)
+  WHERE escalated IS NULL AND answered_at IS NULL;
+CREATE INDEX IF NOT EXISTS outbound_by_provider_id ON outbound_sms (provider_id);
 `;
 
 /**
- * A records table made before lookups were records allows only the three older types; it is made anew with the
- * same rows, in one transaction.
+ * A records table made before lookups (or guardians' replies) were records allows only the older types; it is made
+ * anew with the same rows, in one transaction.
  */
 function migrateRecordTypes(db: Database.Database): void {
   const table = db.prepare<[], { sql: string }>(`SELECT sql FROM sqlite_master WHERE name = 'records'`).get();
-  if (table === undefined || table.sql.includes("'lookup'")) return;
+  if (table === undefined || table.sql.includes("'reply'")) return;
   db.transaction(() => {
     db.exec(`ALTER TABLE records RENAME TO records_before_lookups`);
     db.exec(tables);

@@ -63,7 +63,7 @@ export type GatewayNumber = keyof typeof gatewaySettings;
 
 /** Everything in which one report screen differs from another, besides what its message carries. */
 interface ReportForm<Type extends ReportType> extends ReportPaneEntry {
-  /** The top bar's title. */
+  /** The top bar's title; where it is the kind's bare name, the wire's title for the kind, which the operator reads. */
   readonly title: string;
   /** The form part of each field of the message, by the field's name. */
   readonly fields: { readonly [Wire in ReportFieldOf<Type> as Wire["name"]]: FieldForm<Wire> };
@@ -86,7 +86,7 @@ const vehicleNumber: KeyboardHints = { autocapitalize: "characters" };
 const reportForms = {
   travel: {
     ...reportPane.travel,
-    title: "Safe Travel",
+    title: reportKinds.travel.title,
     fields: {
       vehicle: { kind: "line", required: true, ...vehicleNumber },
       destination: { kind: "line", required: true, autocapitalize: "words" },
@@ -99,7 +99,7 @@ const reportForms = {
   },
   blood: {
     ...reportPane.blood,
-    title: "Need Blood",
+    title: reportKinds.blood.title,
     fields: {
       blood: { kind: "choice", prompt: "Select Blood Group", labels: bloodGroupLabels, required: true },
       description: { kind: "text", required: true },
@@ -171,7 +171,7 @@ const reportForms = {
   },
   labour: {
     ...reportPane.labour,
-    title: "Child Labour",
+    title: reportKinds.labour.title,
     fields: {
       gender: {
         kind: "choice",
@@ -198,7 +198,7 @@ const reportForms = {
   },
   breakdown: {
     ...reportPane.breakdown,
-    title: "Vehicle Breakdown",
+    title: reportKinds.breakdown.title,
     fields: {
       vehicleType: { kind: "line", placeholder: "Eg. White Maruti Suzuki Swift", required: true },
       vehicle: { kind: "line", required: true, ...vehicleNumber },
@@ -212,7 +212,7 @@ const reportForms = {
   },
   animals: {
     ...reportPane.animals,
-    title: "Save Animals",
+    title: reportKinds.animals.title,
     fields: {
       animal: { kind: "line", placeholder: "Eg. Dog or Pigeon", required: true },
       description: {

@@ -71,7 +71,7 @@ describe("outboundSmsListOf", () => {
       what: "an entry whose text is markup in an object",
       answer: [{ ...sms(1, asha), text: { html: "<b>" } }],
     },
-    { what: "an entry with a state of its own", answer: [{ ...sms(1, asha), state: "delivered" }] },
+    { what: "an entry with a state of its own", answer: [{ ...sms(1, asha), state: "lost" }] },
     { what: "an entry whose id is a text", answer: [{ ...sms(1, asha), id: "1" }] },
     { what: "an entry whose incident is a text", answer: [{ ...sms(1, asha), incident: "4" }] },
     { what: "a good entry beside null", answer: [sms(1, asha), null] },

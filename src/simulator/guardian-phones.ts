@@ -121,6 +121,8 @@ const stateLabels: Readonly<Record<OutboundSms["state"], string>> = {
   pending: "queued",
   sending: "sending",
   sent: "sent",
+  delivered: "delivered",
+  undelivered: "not delivered",
   failed: "failed",
 };
 

@@ -4,7 +4,7 @@ export interface OutboundSms {
   /** The receiving number, ten digits. */
   readonly to: string;
   readonly text: string;
-  readonly state: "pending" | "sending" | "sent" | "failed";
+  readonly state: "pending" | "sending" | "sent" | "delivered" | "undelivered" | "failed";
   readonly attempts: number;
   /** The incident the text tells of, or null. */
   readonly incident: number | null;
@@ -18,7 +18,14 @@ export interface GuardianThread {
   readonly texts: readonly OutboundSms[];
 }
 
-const states: ReadonlySet<string> = new Set(["pending", "sending", "sent", "failed"]);
+const states: ReadonlySet<string> = new Set([
+  "pending",
+  "sending",
+  "sent",
+  "delivered",
+  "undelivered",
+  "failed",
+]);
 
 const isNumberOrNull = (value: unknown): value is number | null => value === null || Number.isFinite(value);
 const isStringOrNull = (value: unknown): value is string | null =>

@@ -4,9 +4,17 @@
 const mutedKey = "sentrik-console-muted";
 const everyMs = 8000;
 
+/** @type {AudioContext | undefined} */
 let context;
+/** @type {ReturnType<typeof setInterval> | undefined} */
 let timer;
 
+/**
+ * @param {AudioContext} audio
+ * @param {number} frequency in Hz
+ * @param {number} start on the context's clock, in seconds
+ * @param {number} length in seconds
+ */
 function tone(audio, frequency, start, length) {
   const oscillator = audio.createOscillator();
   const gain = audio.createGain();
@@ -38,6 +46,7 @@ export function isMuted() {
   return localStorage.getItem(mutedKey) === "true";
 }
 
+/** @param {boolean} muted */
 export function setMuted(muted) {
   localStorage.setItem(mutedKey, String(muted));
 }
@@ -57,6 +66,7 @@ for (const event of ["pointerdown", "keydown"]) {
 /**
  * Sounds now when a new incident came in, and keeps sounding while any is unacknowledged. The page's root says
  * whether the alarm is on ("ringing" or "quiet").
+ * @param {{ unacknowledged: number, fresh: boolean }} state
  */
 export function alarm({ unacknowledged, fresh }) {
   document.documentElement.dataset.alarm = unacknowledged > 0 ? "ringing" : "quiet";

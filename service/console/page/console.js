@@ -3,33 +3,48 @@
 // them through the same stream at once. Everything shown is outside input, so it goes into the page as text only.
 
 import { alarm, isMuted, setMuted } from "./alarm.js";
-import { element, refreshTimes } from "./dom.js";
+import { byId, element, parseJson, refreshTimes } from "./dom.js";
 import { incidentDetail, renderIncidentItem } from "./incidents.js";
 import { matches, renderEntry } from "./records.js";
+import { textList } from "./texts.js";
 
-const status = document.getElementById("status");
-const list = document.getElementById("entries");
-const empty = document.getElementById("empty");
-const incidentList = document.getElementById("incidents");
-const noIncidents = document.getElementById("no-incidents");
-const resolvedList = document.getElementById("resolved");
-const resolvedCount = document.getElementById("resolved-count");
-const detailBox = document.getElementById("detail-body");
-const noDetail = document.getElementById("no-detail");
-const filter = document.getElementById("kind-filter");
-const mute = document.getElementById("mute");
-const operator = document.getElementById("operator");
-const signOut = document.getElementById("sign-out");
+/** @typedef {import("./types.d.ts").Incident} Incident */
+/** @typedef {import("./types.d.ts").Entry} Entry */
+/** @typedef {import("./types.d.ts").Session} Session */
+
+const status = byId("status", HTMLElement);
+const list = byId("entries", HTMLOListElement);
+const empty = byId("empty", HTMLElement);
+const incidentList = byId("incidents", HTMLOListElement);
+const noIncidents = byId("no-incidents", HTMLElement);
+const resolvedList = byId("resolved", HTMLOListElement);
+const resolvedCount = byId("resolved-count", HTMLElement);
+const detailBox = byId("detail-body", HTMLElement);
+const noDetail = byId("no-detail", HTMLElement);
+const filter = byId("kind-filter", HTMLSelectElement);
+const mute = byId("mute", HTMLInputElement);
+const operator = byId("operator", HTMLElement);
+const signOut = byId("sign-out", HTMLButtonElement);
+const texts = textList(byId("texts", HTMLOListElement), byId("no-texts", HTMLElement));
 const title = "Sentrik console";
 
+/** @type {Map<number, { entry: Entry, item: HTMLElement }>} */
 const shownRecords = new Map();
+/** @type {Map<number, Incident>} */
 const incidents = new Map();
+/** @type {number | undefined} */
 let selected;
+/** @type {ReturnType<typeof incidentDetail> | undefined} */
 let detail;
+/** @type {Session} */
 let session;
 /** Incidents known when the page had its first picture: those do not sound as new. */
 let settled = false;
 
+/**
+ * @param {string} url
+ * @param {{ method?: string, headers?: Record<string, string>, body?: string }} init
+ */
 async function api(url, init = {}) {
   const answer = await fetch(url, {
     ...init,
@@ -43,10 +58,12 @@ async function api(url, init = {}) {
 
 /** Open incidents first, those nobody acknowledged on top; newest first within each. */
 function ordered() {
+  /** @type {Record<Incident["status"], number>} */
   const rank = { open: 0, acknowledged: 1, resolved: 2 };
   return [...incidents.values()].sort((a, b) => rank[a.status] - rank[b.status] || b.id - a.id);
 }
 
+/** @param {boolean} fresh whether an incident nobody has seen came in */
 function drawIncidents(fresh) {
   const all = ordered();
   const live = all.filter((incident) => incident.status !== "resolved");
@@ -64,18 +81,28 @@ function drawIncidents(fresh) {
   alarm({ unacknowledged, fresh });
 }
 
+/** @param {number} id */
 function select(id) {
-  if (selected === id) return;
+  const incident = incidents.get(id);
+  if (selected === id || incident === undefined) return;
   selected = id;
   detail?.remove();
-  const incident = incidents.get(id);
-  detail = incidentDetail(incident, { gateways: session.gateways, tiles: session.mapTiles, act });
+  detail = incidentDetail(incident, {
+    gateways: session.gateways,
+    tiles: session.mapTiles,
+    profileLabels: session.profileLabels,
+    act: (id, step, note) => void act(id, step, note),
+  });
   detailBox.replaceChildren(detail.root);
   noDetail.hidden = true;
   drawIncidents(false);
-  detail.root.querySelector(".acknowledge:not([hidden]), textarea")?.focus({ preventScroll: true });
+  const first = /** @type {HTMLElement | null} */ (
+    detail.root.querySelector(".acknowledge:not([hidden]), textarea")
+  );
+  first?.focus({ preventScroll: true });
 }
 
+/** @param {Incident} incident */
 function took(incident) {
   const known = incidents.has(incident.id);
   incidents.set(incident.id, incident);
@@ -83,6 +110,11 @@ function took(incident) {
   drawIncidents(settled && !known && incident.status === "open");
 }
 
+/**
+ * @param {number} id
+ * @param {"acknowledge" | "resolve"} step
+ * @param {string} [note]
+ */
 async function act(id, step, note) {
   detail?.showError("");
   const answer = await api(`/api/incidents/${id}/${step}`, {
@@ -91,19 +123,23 @@ async function act(id, step, note) {
       ? { headers: { "content-type": "application/json" }, body: JSON.stringify({ note }) }
       : {}),
   });
-  const body = await answer.json().catch(() => ({}));
-  if (body.incident) took(body.incident);
-  else if (answer.ok) took(body);
+  /** @type {unknown} */
+  const answered = await answer.json().catch(() => ({}));
+  const body = /** @type {Incident | { incident?: Incident, error?: string }} */ (answered);
+  if ("incident" in body && body.incident) took(body.incident);
+  else if (answer.ok && "id" in body) took(body);
   if (answer.ok) {
     if (step === "resolve") detail?.clearNote();
     return;
   }
-  detail?.showError(body.error ? `Not done: ${body.error}.` : "Not done: the service did not answer.");
+  const error = "error" in body ? body.error : undefined;
+  detail?.showError(error ? `Not done: ${error}.` : "Not done: the service did not answer.");
 }
 
+/** @param {Entry} entry */
 function showRecord(entry) {
   if (shownRecords.has(entry.id)) return;
-  const item = renderEntry(entry);
+  const item = renderEntry(entry, { profile: session.profileLabels, reports: session.reportLabels });
   item.hidden = !matches(entry, filter.value);
   shownRecords.set(entry.id, { entry, item });
   empty.hidden = true;
@@ -117,9 +153,10 @@ filter.addEventListener("change", () => {
 mute.checked = isMuted();
 mute.addEventListener("change", () => setMuted(mute.checked));
 
-signOut.addEventListener("click", async () => {
-  await api("/console/sign-out", { method: "POST" });
-  window.location.assign("/console/sign-in?signed=out");
+signOut.addEventListener("click", () => {
+  void api("/console/sign-out", { method: "POST" }).then(() =>
+    window.location.assign("/console/sign-in?signed=out"),
+  );
 });
 
 function start() {
@@ -130,7 +167,7 @@ function start() {
   for (const { code, title: kind } of session.reportKinds) {
     const option = element("option", "", kind);
     option.value = code;
-    filter.querySelector('option[value="upload"]').before(option);
+    filter.querySelector('option[value="upload"]')?.before(option);
   }
   // EventSource reconnects by itself and sends the last record id it saw, so no record is missed or shown twice.
   const events = new EventSource("/api/events");
@@ -142,24 +179,37 @@ function start() {
     status.textContent = "Reconnecting…";
     status.className = "status down";
   });
-  events.addEventListener("message", (event) => showRecord(JSON.parse(event.data)));
+  /**
+   * Every event's data is JSON of the type its kind names.
+   * @template T
+   * @param {string} kind
+   * @param {(data: T) => void} take
+   */
+  const on = (kind, take) =>
+    events.addEventListener(kind, (event) =>
+      take(/** @type {T} */ (parseJson(/** @type {MessageEvent<string>} */ (event).data))),
+    );
+  on("message", showRecord);
   // Every (re)connection starts with the incidents as they stand.
-  events.addEventListener("incidents", (event) => {
+  on("incidents", (/** @type {Incident[]} */ all) => {
     const before = new Set(incidents.keys());
     incidents.clear();
-    for (const incident of JSON.parse(event.data)) incidents.set(incident.id, incident);
+    for (const incident of all) incidents.set(incident.id, incident);
     const fresh = settled && [...incidents.values()].some((i) => i.status === "open" && !before.has(i.id));
-    if (selected !== undefined && incidents.has(selected)) detail?.update(incidents.get(selected));
+    const shown = selected === undefined ? undefined : incidents.get(selected);
+    if (shown !== undefined) detail?.update(shown);
     drawIncidents(fresh);
     settled = true;
   });
-  events.addEventListener("incident", (event) => took(JSON.parse(event.data)));
+  on("incident", took);
+  on("texts", texts.replace);
+  on("sms", texts.take);
   setInterval(() => refreshTimes(), 30_000);
 }
 
 api("/api/session")
   .then((answer) => (answer.ok ? answer.json() : Promise.reject(new Error(String(answer.status)))))
-  .then((body) => {
+  .then((/** @type {Session} */ body) => {
     session = body;
     start();
   })

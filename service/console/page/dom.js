@@ -1,5 +1,32 @@
 // Helpers that build the page from outside input: every text goes in as a text node, never as markup.
 
+/**
+ * The page's element with this id, of the kind given: the page cannot work without it, so its absence throws.
+ * @template {HTMLElement} Kind
+ * @param {string} id
+ * @param {new () => Kind} kind
+ * @returns {Kind}
+ */
+export function byId(id, kind) {
+  const found = document.getElementById(id);
+  if (!(found instanceof kind)) throw new Error(`The page has no ${kind.name} #${id}.`);
+  return found;
+}
+
+/**
+ * JSON from the service, of a shape the caller names.
+ * @param {string} text
+ * @returns {unknown}
+ */
+export const parseJson = (text) => JSON.parse(text);
+
+/**
+ * @template {keyof HTMLElementTagNameMap} Tag
+ * @param {Tag} tag
+ * @param {string} [className]
+ * @param {string} [text]
+ * @returns {HTMLElementTagNameMap[Tag]}
+ */
 export function element(tag, className, text) {
   const node = document.createElement(tag);
   if (className) node.className = className;
@@ -9,6 +36,9 @@ export function element(tag, className, text) {
 
 // A row is [term, value] or [term, value, mark]: the mark says how the style sheet shows a value that is no text
 // the user typed ("blank" for the empty text, "unset" for a guardian slot sent as "null").
+/** @typedef {readonly [term: string, value: string, mark?: "blank" | "unset"]} Row */
+
+/** @param {readonly Row[]} rows */
 export function facts(rows) {
   const table = element("dl", "facts");
   for (const [term, value, mark] of rows) {
@@ -18,7 +48,19 @@ export function facts(rows) {
   return table;
 }
 
-/** "just now", "4 min ago", "2 h ago", or the date for anything older than a day. */
+/**
+ * What the form showed for a value one of its choice lists sends; any other value as it came.
+ * @param {Readonly<Record<string, string>> | undefined} labels the list's labels by value
+ * @param {string} value
+ */
+export function choiceText(labels, value) {
+  return labels?.[value] ?? value;
+}
+
+/**
+ * "just now", "4 min ago", "2 h ago", or the date for anything older than a day.
+ * @param {string} iso
+ */
 export function ago(iso, now = Date.now()) {
   const minutes = Math.floor((now - Date.parse(iso)) / 60_000);
   if (minutes < 1) return "just now";
@@ -27,7 +69,10 @@ export function ago(iso, now = Date.now()) {
   return new Date(iso).toLocaleDateString();
 }
 
-/** A time shown as "2 min ago", with the exact time on hover; kept fresh by refreshTimes. */
+/**
+ * A time shown as "2 min ago", with the exact time on hover; kept fresh by refreshTimes.
+ * @param {string} iso
+ */
 export function agoTime(iso) {
   const time = element("time", "ago", ago(iso));
   time.dateTime = iso;
@@ -35,29 +80,40 @@ export function agoTime(iso) {
   return time;
 }
 
+/** @param {ParentNode} root */
 export function refreshTimes(root = document) {
-  for (const time of root.querySelectorAll("time.ago")) time.textContent = ago(time.dateTime);
+  const times = /** @type {NodeListOf<HTMLTimeElement>} */ (root.querySelectorAll("time.ago"));
+  for (const time of times) time.textContent = ago(time.dateTime);
 }
 
+/** @param {string} iso */
 export function exactTime(iso) {
   const time = element("time", "", new Date(iso).toLocaleString());
   time.dateTime = iso;
   return time;
 }
 
-/** The gateway a message came through, by its number and, when it is one of the service's, its name. */
+/**
+ * The gateway a message came through, by its number and, when it is one of the service's, its name.
+ * @param {string | null} gateway
+ * @param {import("./types.d.ts").Gateways} gateways
+ */
 export function gatewayText(gateway, gateways) {
   if (gateway === null) return "online";
   const name = gateway === gateways.vmnA ? " (VMN-A)" : gateway === gateways.vmnB ? " (VMN-B)" : "";
   return `SMS to ${gateway}${name}`;
 }
 
+/** @param {import("./types.d.ts").Position} position */
 export function positionText({ lat, long }) {
   if (lat === "" && long === "") return "no position fix";
   return `lat ${lat === "" ? "none" : lat}, long ${long === "" ? "none" : long}`;
 }
 
-/** A link that opens a position in a maps site, for when the map cannot show it. */
+/**
+ * A link that opens a position in a maps site, for when the map cannot show it.
+ * @param {import("./types.d.ts").Position} position
+ */
 export function mapsLink({ lat, long }) {
   const link = element("a", "maps-link", "Open in OpenStreetMap");
   const query = new URLSearchParams({ mlat: lat, mlon: long });

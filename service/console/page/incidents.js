@@ -1,19 +1,41 @@
 // The incidents: the list an operator triages, and the detail of the one selected.
 
-import { agoTime, element, exactTime, facts, gatewayText, mapsLink, positionText } from "./dom.js";
+import {
+  agoTime,
+  choiceText,
+  element,
+  exactTime,
+  facts,
+  gatewayText,
+  mapsLink,
+  positionText,
+} from "./dom.js";
 import { positionMap } from "./map.js";
 
+/** @typedef {import("./types.d.ts").Incident} Incident */
+/** @typedef {import("./types.d.ts").ChoiceLabels} ChoiceLabels */
+/** @typedef {import("./dom.js").Row} Row */
+
+/** @type {Readonly<Record<string, string>>} */
 const statusWords = { open: "New", acknowledged: "Acknowledged", resolved: "Resolved" };
+/** @type {Readonly<Record<string, string>>} */
 const smsWords = { queued: "SMS queued", sent: "SMS sent", failed: "SMS failed" };
 
+/** @param {Incident} incident */
 export const kindOf = (incident) => incident.code.toUpperCase();
 
+/** @param {Incident} incident */
 function callerName(incident) {
   if (incident.sender === null) return "Sender unknown";
   return incident.caller?.name ? `${incident.caller.name}, ${incident.sender}` : incident.sender;
 }
 
-/** One incident in the list: a button that selects it, in the strong style until someone acknowledges it. */
+/**
+ * One incident in the list: a button that selects it, in the strong style until someone acknowledges it.
+ * @param {Incident} incident
+ * @param {boolean} selected
+ * @param {(id: number) => void} onSelect
+ */
 export function renderIncidentItem(incident, selected, onSelect) {
   const item = element("li", `incident ${incident.status}`);
   item.dataset.incident = String(incident.id);
@@ -32,7 +54,12 @@ export function renderIncidentItem(incident, selected, onSelect) {
   return item;
 }
 
-/** The arrivals, one row each; the same alert come by the other path shows on its first arrival's row. */
+/**
+ * The arrivals, one row each; the same alert come by the other path shows on its first arrival's row.
+ * @param {Incident} incident
+ * @param {import("./types.d.ts").Gateways} gateways
+ * @returns {Row[]}
+ */
 function arrivalRows(incident, gateways) {
   return incident.arrivals
     .filter((arrival) => arrival.twinOf === null)
@@ -49,19 +76,33 @@ function arrivalRows(incident, gateways) {
     });
 }
 
-function callerRows(incident) {
+/**
+ * The caller's profile on file, each choice as the form named it.
+ * @param {Incident} incident
+ * @param {ChoiceLabels} labels
+ */
+function callerRows(incident, labels) {
   const caller = incident.caller;
+  /** @type {Row[]} */
   const rows = [
     ["Name", caller?.name ?? (incident.sender === null ? "sender unknown" : "not registered")],
     ["Number", incident.sender ?? "unknown"],
   ];
   if (caller) {
-    rows.push(["Age", caller.age], ["Gender", caller.gender], ["Blood group", caller.bgroup]);
-    rows.push(["Medical condition", caller.mcondition]);
+    rows.push(
+      ["Age", caller.age],
+      ["Gender", choiceText(labels["gender"], caller.gender)],
+      ["Blood group", choiceText(labels["bgroup"], caller.bgroup)],
+      ["Medical condition", choiceText(labels["mcondition"], caller.mcondition)],
+    );
   }
   return rows;
 }
 
+/**
+ * @param {Incident} incident
+ * @returns {Row[]}
+ */
 function guardianRows(incident) {
   return incident.guardians.map((guardian) => {
     const reason = guardian.reason ? `: ${guardian.reason}` : "";
@@ -72,6 +113,7 @@ function guardianRows(incident) {
   });
 }
 
+/** @param {Incident} incident */
 function handlingLines(incident) {
   const lines = [];
   if (incident.acknowledged) {
@@ -91,8 +133,14 @@ function handlingLines(incident) {
 /**
  * The detail of one incident, built once when it is selected and brought up to date in place as it changes, so that
  * its map and a note being typed survive every update.
+ * @param {Incident} incident
+ * @param {object} options
+ * @param {import("./types.d.ts").Gateways} options.gateways
+ * @param {string} options.tiles the map tiles' address
+ * @param {ChoiceLabels} options.profileLabels
+ * @param {(id: number, step: "acknowledge" | "resolve", note?: string) => void} options.act
  */
-export function incidentDetail(incident, { gateways, tiles, act }) {
+export function incidentDetail(incident, { gateways, tiles, profileLabels, act }) {
   const root = element("article", "incident-detail");
   root.dataset.incident = String(incident.id);
   const heading = element("h3", "detail-heading");
@@ -146,8 +194,11 @@ export function incidentDetail(incident, { gateways, tiles, act }) {
   );
   root.append(arrivalsHeading, arrivals, guardiansHeading, guardians, incidentNote);
 
+  /** @type {ReturnType<typeof positionMap> | undefined} */
   let map;
+  /** @type {import("./types.d.ts").Position | undefined} */
   let mapped;
+  /** @param {Incident} current */
   const update = (current) => {
     incident = current;
     root.className = `incident-detail ${current.status}`;
@@ -157,7 +208,7 @@ export function incidentDetail(incident, { gateways, tiles, act }) {
     handled.replaceChildren(...handlingLines(current));
     acknowledge.hidden = current.status !== "open";
     form.hidden = current.status === "resolved";
-    callerFacts.replaceChildren(facts(callerRows(current)));
+    callerFacts.replaceChildren(facts(callerRows(current, profileLabels)));
     if (current.position === null) {
       position.replaceChildren(element("p", "no-position", "Not known yet."));
     } else if (mapped === undefined) {
@@ -169,9 +220,10 @@ export function incidentDetail(incident, { gateways, tiles, act }) {
       map = positionMap(mapBox, mapNote, tiles, current.position);
       mapped = current.position;
     } else if (mapped.lat !== current.position.lat || mapped.long !== current.position.long) {
-      position.querySelector(".coordinates").textContent = positionText(current.position);
-      position.querySelector(".maps-link").replaceWith(mapsLink(current.position));
-      map.move(current.position);
+      const coordinates = position.querySelector(".coordinates");
+      if (coordinates !== null) coordinates.textContent = positionText(current.position);
+      position.querySelector(".maps-link")?.replaceWith(mapsLink(current.position));
+      map?.move(current.position);
       mapped = current.position;
     }
     arrivals.replaceChildren(facts(arrivalRows(current, gateways)));
@@ -184,6 +236,7 @@ export function incidentDetail(incident, { gateways, tiles, act }) {
   return {
     root,
     update,
+    /** @param {string} text */
     showError(text) {
       error.textContent = text;
     },

@@ -2,8 +2,18 @@
 // updates, feedback and registrations take one line each, opened on demand. The message as received is always one
 // disclosure away.
 
-import { element, exactTime, facts, positionText } from "./dom.js";
+import { choiceText, element, exactTime, facts, positionText } from "./dom.js";
 
+/** @typedef {import("./types.d.ts").Entry} Entry */
+/** @typedef {import("./types.d.ts").ChoiceLabels} ChoiceLabels */
+/** @typedef {import("./dom.js").Row} Row */
+
+/**
+ * The form's labels for the values its choice lists send: a profile's fields by name, a report's by its type code.
+ * @typedef {{ readonly profile: ChoiceLabels, readonly reports: Readonly<Record<string, ChoiceLabels>> }} Labels
+ */
+
+/** @type {Readonly<Record<string, string>>} */
 const categories = {
   emergency: "alert",
   "guardian-alert": "alert",
@@ -15,6 +25,7 @@ const categories = {
   profile2: "update",
 };
 
+/** @type {Readonly<Record<string, string>>} */
 const problems = {
   ambiguous:
     "A value holds a separator, so its values cannot be told apart: read them in the message as received.",
@@ -25,6 +36,7 @@ const problems = {
 };
 
 /** The registration form's fields with the labels of the profile they fill; a guardian slot is two fields. */
+/** @type {Readonly<Record<string, string>>} */
 const registrationLabels = {
   name: "Name",
   number: "Mobile number",
@@ -42,15 +54,19 @@ const guardianSlot = /^e(name|number)([1-5])$/;
 
 /**
  * A registration's fields in the order received, each under its profile label. The two fields of a guardian slot
- * make one row, where the first of them stood; a slot the app sent as "null" and "null" shows as not set.
+ * make one row, where the first of them stood; a slot the app sent as "null" and "null" shows as not set. A choice
+ * shows as the form named it.
+ * @param {Entry["fields"]} fields
+ * @param {ChoiceLabels} labels
  */
-function registrationRows(fields) {
+function registrationRows(fields, labels) {
   const values = new Map(fields);
+  /** @type {Row[]} */
   const rows = [];
   for (const [name, value] of fields) {
     const slot = guardianSlot.exec(name);
     if (slot === null) {
-      rows.push([registrationLabels[name] ?? name, value]);
+      rows.push([registrationLabels[name] ?? name, choiceText(labels[name], value)]);
       continue;
     }
     const number = slot[2];
@@ -63,25 +79,33 @@ function registrationRows(fields) {
   return rows;
 }
 
+/** @param {Entry} entry */
 function titleOf(entry) {
   if (entry.type === "registration") return { title: "Registration", category: "registration" };
   if (entry.type === "upload") return { title: "Photo upload", category: "upload" };
   if (entry.type === "lookup") return { title: "Profile lookup", category: "lookup" };
-  const { kind, title } = entry.message;
+  const { kind, title } = entry.message ?? { kind: "unknown", title: "Unknown kind" };
   return {
     title: kind === "emergency" ? `Emergency: ${title}` : title,
     category: categories[kind] ?? "other",
   };
 }
 
-/** Which filter group a record falls in: "report" (reports and photos), "alert" or "other". */
+/**
+ * Which filter group a record falls in: "report" (reports and photos), "alert" or "other".
+ * @param {Entry} entry
+ */
 export function groupOf(entry) {
   const { category } = titleOf(entry);
   if (category === "report" || category === "upload") return "report";
   return category === "alert" ? "alert" : "other";
 }
 
-/** Whether a record shows under a choice of the kind filter. */
+/**
+ * Whether a record shows under a choice of the kind filter.
+ * @param {Entry} entry
+ * @param {string} choice
+ */
 export function matches(entry, choice) {
   if (choice === "all") return true;
   const group = groupOf(entry);
@@ -91,7 +115,19 @@ export function matches(entry, choice) {
   return entry.message?.kind === "report" && entry.message.code === choice;
 }
 
+/**
+ * The labels of a message's choices: a report's by its kind, a profile update's as the profile form has them.
+ * @param {NonNullable<Entry["message"]>} message
+ * @param {Labels} labels
+ * @returns {ChoiceLabels}
+ */
+function messageLabels(message, labels) {
+  if (message.kind === "report") return labels.reports[message.code] ?? {};
+  return message.kind.startsWith("profile") ? labels.profile : {};
+}
+
 // Registrations and uploads come over HTTP as online alerts do.
+/** @param {Entry} entry */
 function pathText(entry) {
   if (entry.path === "sms") {
     return `SMS to ${entry.gateway}${entry.gatewayName ? ` (${entry.gatewayName})` : ""}`;
@@ -99,7 +135,11 @@ function pathText(entry) {
   return "online";
 }
 
-export function renderEntry(entry) {
+/**
+ * @param {Entry} entry
+ * @param {Labels} labels
+ */
+export function renderEntry(entry, labels) {
   const { title, category } = titleOf(entry);
   const whole = category === "report" || category === "upload";
   const item = element("li", `entry ${category}${whole ? "" : " brief"}`);
@@ -113,6 +153,7 @@ export function renderEntry(entry) {
     exactTime(entry.at),
   );
 
+  /** @type {Row[]} */
   const rows =
     entry.type === "lookup"
       ? [
@@ -127,13 +168,16 @@ export function renderEntry(entry) {
   const message = entry.message;
   if (message) {
     if (message.position) rows.push(["Position", positionText(message.position)]);
-    for (const field of message.fields) rows.push([field.label, field.value]);
+    const choices = messageLabels(message, labels);
+    for (const field of message.fields)
+      rows.push([field.label, choiceText(choices[field.name], field.value)]);
   }
-  rows.push(...registrationRows(entry.fields));
+  rows.push(...registrationRows(entry.fields, labels.profile));
   if (entry.photo) {
     rows.push(["Photo", `${entry.photo.type}, ${entry.photo.bytes} bytes`]);
     rows.push(["Client's file name", entry.photo.clientName]);
   }
+  /** @type {HTMLElement[]} */
   const body = [facts(rows)];
   if (message?.problem) body.push(element("p", "problem", problems[message.problem]));
   if (entry.note) {

@@ -1,0 +1,112 @@
+import type { Clock } from "../clock/clock.ts";
+import type { IncidentStore } from "../incidents/incident-store.ts";
+import { textById } from "../outbound/texts.ts";
+import type { Storage } from "../storage/port.ts";
+import type { Alerting } from "./alerting.ts";
+
+export interface WatchOptions {
+  readonly storage: Storage;
+  readonly incidents: IncidentStore;
+  readonly alerting: Alerting;
+  readonly clock: Clock;
+  /** How often the watch looks for answer windows that ended and deferred follow-ups that fell due; default 1 s. */
+  readonly intervalMs?: number;
+}
+
+/** Incidents and follow-ups taken per look, at most: a backlog is worked off over several looks. */
+const perLook = 100;
+
+/**
+ * What happens to an incident when nobody does anything: its answer window ends and it escalates, a follow-up held
+ * back by the gap is sent when the gap ends, and an incident whose every SOS failed escalates at once. Each step is
+ * taken by a conditional write, so it happens once whichever instance (or run, after a restart) looks first; the
+ * deadlines are in the database, so a restart loses none.
+ */
+export class IncidentWatch {
+  private timer: NodeJS.Timeout | undefined;
+  private looking: Promise<void> | undefined;
+  private again = false;
+  /** Incidents whose SOS texts changed state: each is checked for being unreachable on the next look. */
+  private readonly toCheck = new Set<number>();
+  /** Set at start and when events may have been missed: every silent incident is checked once. */
+  private checkAll = true;
+  private stopListening: (() => void) | undefined;
+
+  constructor(private readonly options: WatchOptions) {}
+
+  start(): void {
+    const { storage } = this.options;
+    this.stopListening = storage.onEvent((event) => {
+      if (event.kind === "text") void this.textChanged(event.id).catch(() => undefined);
+      else if (event.kind === "missed") {
+        this.checkAll = true;
+        void this.runDue().catch(() => undefined);
+      }
+    });
+    this.timer = setInterval(
+      () => void this.runDue().catch(() => undefined),
+      this.options.intervalMs ?? 1000,
+    );
+    this.timer.unref();
+    void this.runDue().catch(() => undefined);
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    this.stopListening?.();
+    await this.looking;
+  }
+
+  /** Takes every step that is due now (tests call it after moving their clock). Looks run one at a time. */
+  runDue(): Promise<void> {
+    if (this.looking !== undefined) {
+      this.again = true;
+      return this.looking;
+    }
+    this.looking = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.look();
+        } while (this.again);
+      } finally {
+        this.looking = undefined;
+      }
+    })();
+    return this.looking;
+  }
+
+  private async textChanged(id: number): Promise<void> {
+    const { storage } = this.options;
+    if (storage.closed) return;
+    const text = await textById(storage.read, id);
+    if (text?.purpose !== "sos" || text.incident === null) return;
+    if (text.state !== "failed" && text.state !== "undelivered") return;
+    this.toCheck.add(text.incident);
+    await this.runDue();
+  }
+
+  private async look(): Promise<void> {
+    const { storage, incidents, alerting, clock } = this.options;
+    if (storage.closed) return;
+    const now = clock.now();
+    for (const id of await incidents.silentSince(storage.read, now, perLook)) {
+      await storage.write((tx) => alerting.escalate(tx, id, "no answer", now));
+    }
+    for (const { incident, mobile } of await incidents.dueFollowUps(storage.read, now, perLook)) {
+      await storage.write((tx) => alerting.sendDeferredFollowUp(tx, incident, mobile, now));
+    }
+    if (this.checkAll) {
+      this.checkAll = false;
+      for (const id of await incidents.awaitingAnswer(storage.read, perLook * 5)) this.toCheck.add(id);
+    }
+    const checks = [...this.toCheck];
+    this.toCheck.clear();
+    for (const id of checks) {
+      if (await incidents.unreached(storage.read, id)) {
+        await storage.write((tx) => alerting.escalate(tx, id, "no guardian reached", now));
+      }
+    }
+  }
+}
