@@ -242,13 +242,14 @@ export default tseslint.config(
   },
   {
     files: ["**/*.js", "**/*.mjs"],
-    // The console's page is checked JavaScript (its own tsconfig.json): it keeps the typed rules.
-    ignores: ["service/console/page/**"],
+    // The console's and the live page's browser files are checked JavaScript (each folder has its own
+    // tsconfig.json): they keep the typed rules.
+    ignores: ["service/console/page/**", "service/live/page/**"],
     ...tseslint.configs.disableTypeChecked,
   },
   {
-    // The console's page runs in the browser only.
-    files: ["service/console/page/**/*.js"],
+    // The console's page and the live page run in the browser only.
+    files: ["service/console/page/**/*.js", "service/live/page/**/*.js"],
     languageOptions: { globals: globals.browser },
   },
 );

@@ -198,7 +198,8 @@ async function refresh() {
     status.textContent = texts.live;
     if (text !== shown) {
       shown = text;
-      draw(/** @type {LiveState} */ (JSON.parse(text)));
+      const state = /** @type {unknown} */ (JSON.parse(text));
+      draw(/** @type {LiveState} */ (state));
       byId("incident").hidden = false;
     }
   } catch {
@@ -207,13 +208,14 @@ async function refresh() {
   return true;
 }
 
-seenButton.addEventListener("click", async () => {
+async function answerSeen() {
   seenButton.disabled = true;
   seenNote.textContent = texts.sending;
   seenNote.hidden = false;
   try {
     const response = await fetch(`${base}/seen`, { method: "POST", credentials: "omit" });
-    const body = /** @type {{ result?: string }} */ (await response.json().catch(() => ({})));
+    const answered = /** @type {unknown} */ (await response.json().catch(() => ({})));
+    const body = /** @type {{ result?: string }} */ (answered);
     if (!response.ok || (body.result !== "answered" && body.result !== "already answered")) {
       throw new Error("The answer was not taken.");
     }
@@ -225,7 +227,8 @@ seenButton.addEventListener("click", async () => {
   } finally {
     seenButton.disabled = false;
   }
-});
+}
+seenButton.addEventListener("click", () => void answerSeen());
 
 async function poll() {
   if (await refresh()) setTimeout(() => void poll(), pollMs);

@@ -2,8 +2,9 @@
 // The incident's map: Leaflet, served by the service itself, with the tiles of the address the service is set to.
 // The marker and the coordinates beside the map are right whether or not the tiles load.
 
-const libraryUrl = "/i/assets/leaflet/leaflet.js";
-/** @type {Promise<any> | undefined} */
+/** @typedef {typeof import("/i/assets/leaflet/leaflet.js")} Leaflet */
+
+/** @type {Promise<Leaflet> | undefined} */
 let leaflet;
 
 /** @typedef {{ lat: string, long: string }} Point */
@@ -16,18 +17,19 @@ let leaflet;
  * @param {(part: "map" | "tiles") => void} failed
  */
 export function incidentMap(container, tiles, failed) {
-  /** @type {any} */
+  /** @type {import("/i/assets/leaflet/leaflet.js").Map | undefined} */
   let map;
-  /** @type {any} */
+  /** @type {import("/i/assets/leaflet/leaflet.js").Marker | undefined} */
   let marker;
-  /** @type {any} */
+  /** @type {import("/i/assets/leaflet/leaflet.js").Polyline | undefined} */
   let line;
   /** @type {{ position: Point, trail: readonly Point[] } | undefined} */
   let wanted;
+  /** @returns {[number, number]} */
   const at = (/** @type {Point} */ { lat, long }) => [Number(lat), Number(long)];
 
   const draw = () => {
-    if (map === undefined || wanted === undefined) return;
+    if (map === undefined || marker === undefined || line === undefined || wanted === undefined) return;
     const { position, trail } = wanted;
     marker.setLatLng(at(position));
     marker.getElement()?.setAttribute("alt", `${position.lat}, ${position.long}`);
@@ -37,9 +39,9 @@ export function incidentMap(container, tiles, failed) {
     map.panTo(at(position));
   };
 
-  const ready = (leaflet ??= import(libraryUrl))
+  const ready = (leaflet ??= import("/i/assets/leaflet/leaflet.js"))
     .then((L) => {
-      map = L.map(container, { scrollWheelZoom: false, zoomControl: true }).setView([0, 0], 16);
+      map = L.map(container, { scrollWheelZoom: false }).setView([0, 0], 16);
       const layer = L.tileLayer(tiles, { maxZoom: 19, attribution: "© OpenStreetMap contributors" });
       let tilesFailed = false;
       layer.on("tileerror", () => {
