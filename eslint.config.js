@@ -232,7 +232,7 @@ export default tseslint.config(
   ),
   serviceRoom(
     "live",
-    ["clock", "http", "storage"],
+    ["alerting", "clock", "http", "storage"],
     "a guardian's page reads the tables and is handed what an answer does.",
   ),
   {

@@ -1,21 +1,16 @@
-import { createHash } from "node:crypto";
+import { liveTokenHash, liveValidMs } from "../alerting/alerting.ts";
 import type { SqlValue, Storage } from "../storage/port.ts";
 
 // The live page's read model. It joins tables other rooms own: `incidents`, `arrivals` and `incident_guardians`
 // (incidents), the person's row in `profiles` and their uploads in `records` (records). It only reads, and it reads
-// only what a guardian may see: never the person's address, medical condition or another guardian's number.
-
-/** A live link's token is a bearer secret: the database keeps only its SHA-256, in hex. */
-export const tokenHashOf = (token: string): string => createHash("sha256").update(token).digest("hex");
+// only what a guardian may see: never the person's address, medical condition or another guardian's number. A link
+// is valid by the same rule as the answer it takes (alerting): until a day after its incident is resolved.
 
 /**
  * The shape of a token: base64url or hex, 22 characters (128 bits in base64url) to 100 (the longest part of an
  * address the router takes). Anything else is refused before the database is asked.
  */
 const tokenShape = /^[A-Za-z0-9_-]{22,100}$/;
-
-/** How long after its incident is resolved a live link still shows it. */
-export const afterResolvedMs = 24 * 60 * 60 * 1000;
 
 /** The earlier positions the page draws, the latest. */
 const trailLength = 50;
@@ -150,9 +145,9 @@ export class LiveViews {
 
   private async link(token: string, now: number): Promise<LinkRow | undefined> {
     if (!tokenShape.test(token)) return undefined;
-    const link = await this.storage.read.get<LinkRow>(linkSelect, [tokenHashOf(token)]);
+    const link = await this.storage.read.get<LinkRow>(linkSelect, [liveTokenHash(token)]);
     if (link === undefined) return undefined;
-    if (link.resolved_at !== null && link.resolved_at + afterResolvedMs <= now) return undefined;
+    if (link.resolved_at !== null && link.resolved_at + liveValidMs <= now) return undefined;
     return link;
   }
 

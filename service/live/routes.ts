@@ -1,12 +1,13 @@
 import { createReadStream, readdirSync, readFileSync } from "node:fs";
 import { extname, join } from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { liveTokenHash } from "../alerting/alerting.ts";
 import type { Clock } from "../clock/clock.ts";
 import { fromOwnSite } from "../http/access.ts";
 import { leafletFiles, tileSource } from "../http/leaflet-files.ts";
 import { sendFailure } from "../http/refusals.ts";
 import type { Storage } from "../storage/port.ts";
-import { LiveViews, tokenHashOf } from "./live-view.ts";
+import { LiveViews } from "./live-view.ts";
 
 /** What pressing "I have seen this" did: the guardian's answer taken, one taken before, or no such guardian. */
 export type SeenOutcome = "answered" | "already answered" | "missing";
@@ -105,7 +106,7 @@ export function liveRoutes(app: FastifyInstance, options: LiveOptions): void {
     if (view.resolved) {
       return sendFailure(reply, 409, "The incident is closed.");
     }
-    const outcome = await seen(tokenHashOf(request.params.token), now);
+    const outcome = await seen(liveTokenHash(request.params.token), now);
     return outcome === "missing" ? notFound(reply) : reply.send({ result: outcome });
   });
 }
