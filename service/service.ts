@@ -16,6 +16,7 @@ import { appOrigins } from "./http/cors.ts";
 import { answerClientError, failureOf, sendFailure } from "./http/refusals.ts";
 import { IncidentStore } from "./incidents/incident-store.ts";
 import { IncidentViews } from "./incidents/incident-views.ts";
+import { liveRoutes } from "./live/routes.ts";
 import { appEndpoints, type ReceiveMessage } from "./intake/app-endpoints.ts";
 import { gateways as gatewaySurface } from "./intake/gateways.ts";
 import { LookupLimits } from "./intake/lookup-limits.ts";
@@ -284,6 +285,16 @@ export function createService(options: ServiceOptions): FastifyInstance {
       hosts,
       uploadsDir,
       mapTiles: options.mapTiles ?? defaultMapTiles,
+    });
+    done();
+  });
+  void app.register((scope, _options, done) => {
+    liveRoutes(scope, {
+      storage,
+      clock,
+      uploadsDir,
+      mapTiles: options.mapTiles ?? defaultMapTiles,
+      seen: (tokenHash, now) => storage.write((tx) => alerting.onPageAnswer(tx, tokenHash, now)),
     });
     done();
   });
