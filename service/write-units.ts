@@ -17,8 +17,8 @@ import {
   type OutcomeArgs,
   queueText,
   type Row,
-  storeOutcome,
-  storeOutcomeUnit,
+  storeOutcomes,
+  storeOutcomesUnit,
 } from "./outbound/texts.ts";
 import { RecordStore, type StoredRecord } from "./records/record-store.ts";
 import type { Storage, Tx } from "./storage/port.ts";
@@ -45,7 +45,7 @@ export interface WriteUnits {
   [storeMessageUnit](tx: Tx, args: StoreMessageArgs): Promise<StoredRecord>;
   [storeReplyUnit](tx: Tx, args: StoreMessageArgs): Promise<StoredRecord>;
   [claimTextsUnit](tx: Tx, args: ClaimArgs): Promise<Row[]>;
-  [storeOutcomeUnit](tx: Tx, args: OutcomeArgs): Promise<void>;
+  [storeOutcomesUnit](tx: Tx, args: readonly OutcomeArgs[]): Promise<void>;
 }
 
 /** This module, for the storage's writing thread to load. */
@@ -86,6 +86,6 @@ export function writeUnits(storage: Storage): WriteUnits {
     [storeMessageUnit]: (tx, args) => storeMessage({ records, alerting: alertingFor(args.rules) }, tx, args),
     [storeReplyUnit]: (tx, args) => storeReply({ records, alerting: alertingFor(args.rules) }, tx, args),
     [claimTextsUnit]: claimTexts,
-    [storeOutcomeUnit]: storeOutcome,
+    [storeOutcomesUnit]: storeOutcomes,
   };
 }

@@ -79,7 +79,6 @@ CREATE TABLE IF NOT EXISTS outbound_sms (
   last_error TEXT,
   created_at TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS outbound_due ON outbound_sms (state, next_try_at);
 CREATE INDEX IF NOT EXISTS outbound_incident ON outbound_sms (incident);
 CREATE TABLE IF NOT EXISTS photo_links (
   token_hash TEXT PRIMARY KEY,
@@ -160,6 +159,8 @@ const addedColumns: Readonly<Record<string, Readonly<Record<string, string>>>> =
     from_number: "TEXT",
     delivery: "TEXT",
     delivery_error: "TEXT",
+    // 0 for what a person in danger waits on (an SOS, its reminder), 1 for the rest: sent first when the queue is long.
+    priority: "INTEGER NOT NULL DEFAULT 1",
   },
 };
 
@@ -177,6 +178,9 @@ CREATE INDEX IF NOT EXISTS incidents_awaiting_answer ON incidents (answer_due_at
   WHERE escalated IS NULL AND answered_at IS NULL;
 CREATE INDEX IF NOT EXISTS outbound_by_provider_id ON outbound_sms (provider_id);
 CREATE INDEX IF NOT EXISTS checkins_due ON checkins (due_at) WHERE fired_at IS NULL AND due_at IS NOT NULL;
+DROP INDEX IF EXISTS outbound_due;
+CREATE INDEX IF NOT EXISTS outbound_pending ON outbound_sms (priority, next_try_at, id) WHERE state = 'pending';
+CREATE INDEX IF NOT EXISTS outbound_leased ON outbound_sms (lease_until) WHERE state = 'sending';
 `;
 
 /**
