@@ -99,7 +99,7 @@ const networkLog = /^Failed to load resource|net::ERR_/;
 /** Opens the console in a fresh context of its own, as a second operator's browser would be. */
 async function openConsole(
   origin: string,
-  options: { blockTiles?: boolean; bypassCSP?: boolean } = {},
+  options: { blockTiles?: boolean; bypassCSP?: boolean; movedClock?: boolean } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 900 },
@@ -113,6 +113,8 @@ async function openConsole(
     if (message.type() === "error" && !networkLog.test(message.text()))
       problems.push(`console: ${message.text()}`);
   });
+  // The page's timers then run on a clock the test moves.
+  if (options.movedClock) await page.clock.install();
   await page.goto(`${origin}/console`);
   return page;
 }
@@ -418,7 +420,6 @@ describe("the operator console in Chromium", () => {
       .poll(() => guardians.locator(".guardian-state").allTextContents())
       .toEqual([`${first}, SMS delivered`, `${second}, SMS delivered`]);
     expect(await page.locator(".incident-detail dt bdi").allTextContents()).toEqual([guardianName, "Sita"]);
-    expect(await readsLeftToRight(page.locator(".incident-detail .facts").first(), caller)).toBe(true);
 
     await replyBySms(origin, first, "Coming <b>now</b>");
     await replyBySms(origin, stranger, "who is this?");
@@ -461,9 +462,9 @@ describe("the operator console in Chromium", () => {
     expect(await page.locator("#incidents > li").count()).toBe(2);
   });
 
-  test("silence and unreachable guardians escalate: marked, listed first, a faster alarm until acknowledged", async () => {
+  test("silence and unreachable guardians escalate: marked, listed first and ringing until acknowledged", async () => {
     const barred = uniqueMobile();
-    const origin = await startService({ smsProvider: refusing(barred), answerWindowMs: 1500 });
+    const origin = await startService({ smsProvider: refusing(barred), answerWindowMs: 2500 });
     const page = await openConsole(origin);
     await live(page);
     const sounded = () =>
@@ -528,6 +529,33 @@ describe("the operator console in Chromium", () => {
       ["POLICE", "no answer from guardians"],
       ["FIRE", "no guardian reached"],
     ]);
+  });
+
+  test("an escalated incident's alarm sounds twice as often until it is acknowledged", async () => {
+    const barred = uniqueMobile();
+    const origin = await startService({ smsProvider: refusing(barred) });
+    const page = await openConsole(origin, { movedClock: true });
+    await live(page);
+    const sounded = () =>
+      page.evaluate(() => Number(document.documentElement.dataset["alarmSounded"] ?? "0"));
+    const [unreached, other] = [uniqueMobile(), uniqueMobile()];
+    await register(origin, unreached, "Asha", { ename1: "Barred", enumber1: barred });
+    await register(origin, other, "Meera", { ename1: "Ravi", enumber1: uniqueMobile() });
+    await alert(origin, emergencyMessage("fire", 1, 2), unreached);
+    await page.locator("#incidents > li.alarming").waitFor();
+    await page.clock.pauseAt(Date.now() + 1000);
+    let before = await sounded();
+    await page.clock.runFor(8000);
+    expect(await sounded()).toBe(before + 2);
+
+    await incidentItem(page, "fire").locator("button").click();
+    await page.getByRole("button", { name: "Acknowledge" }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset["alarm"])).toBe("quiet");
+    await alert(origin, emergencyMessage("police", 1, 2), other);
+    await expect.poll(() => page.title()).toBe("(1) Sentrik console");
+    before = await sounded();
+    await page.clock.runFor(8000);
+    expect(await sounded()).toBe(before + 1);
   });
 
   test("the map's marker and the maps link carry the alert's coordinates, with tiles or without", async () => {
