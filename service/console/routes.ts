@@ -33,7 +33,8 @@ export function consoleSurface(app: FastifyInstance, options: ConsoleOptions): v
   app.addHook("onRequest", operatorAccess(options, refuse));
   const policy = [
     "default-src 'self'",
-    `img-src 'self' ${tileSource(options.mapTiles)}`,
+    // Leaflet blanks a tile it takes off the map with a one-pixel data: image; without this each one logs a refusal.
+    `img-src 'self' data: ${tileSource(options.mapTiles)}`,
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",
