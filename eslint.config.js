@@ -220,6 +220,7 @@ export default tseslint.config(
     "providers know no queue or store; a webhook answers through http.",
   ),
   serviceRoom("records", ["core", "clock", "storage", "../src/wire"], "records stand on the storage alone."),
+  serviceRoom("checkins", ["core", "clock", "storage"], "the check-ins' table knows no store above it."),
   serviceRoom(
     "outbound",
     ["core", "clock", "storage", "sms"],
@@ -230,6 +231,11 @@ export default tseslint.config(
     ["core", "clock", "storage", "outbound", "../src/wire"],
     "incidents know the texts' states, never what tells people.",
   ),
+  serviceRoom(
+    "live",
+    ["alerting", "clock", "http", "storage"],
+    "a guardian's page reads the tables and is handed what an answer does.",
+  ),
   {
     // Stand-ins for asynchronous plugins and clients are async without awaiting anything.
     files: ["**/*.test.ts", "e2e/**/*.ts", "bench/**/*.ts"],
@@ -237,13 +243,14 @@ export default tseslint.config(
   },
   {
     files: ["**/*.js", "**/*.mjs"],
-    // The console's page is checked JavaScript (its own tsconfig.json): it keeps the typed rules.
-    ignores: ["service/console/page/**"],
+    // The console's and the live page's browser files are checked JavaScript (each folder has its own
+    // tsconfig.json): they keep the typed rules.
+    ignores: ["service/console/page/**", "service/live/page/**"],
     ...tseslint.configs.disableTypeChecked,
   },
   {
-    // The console's page runs in the browser only.
-    files: ["service/console/page/**/*.js"],
+    // The console's page and the live page run in the browser only.
+    files: ["service/console/page/**/*.js", "service/live/page/**/*.js"],
     languageOptions: { globals: globals.browser },
   },
 );

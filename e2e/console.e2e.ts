@@ -5,7 +5,7 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type Axe from "axe-core";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from "vitest";
 import { resolveSettings } from "../src/content/settings-defaults";
 import { emergencyMessage, feedbackMessage, reportMessage } from "../src/wire/gateway-messages";
@@ -57,7 +57,12 @@ afterAll(async () => {
 
 /** The service on a free loopback port, with a fresh data folder and, when asked, operator accounts. */
 async function startService(
-  options: { operators?: Record<string, string>; mapTiles?: string; smsProvider?: SmsProvider } = {},
+  options: {
+    operators?: Record<string, string>;
+    mapTiles?: string;
+    smsProvider?: SmsProvider;
+    answerWindowMs?: number;
+  } = {},
 ) {
   const dataDir = await mkdtemp(join(tmpdir(), "sentrik-e2e-console-"));
   if (options.operators !== undefined) {
@@ -73,6 +78,10 @@ async function startService(
     vmnB,
     mapTiles: options.mapTiles ?? `${tilesOrigin}/{z}/{x}/{y}.png`,
     ...(options.smsProvider && { smsProvider: options.smsProvider }),
+    ...(options.answerWindowMs !== undefined && {
+      answerWindowMs: options.answerWindowMs,
+      watchIntervalMs: 100,
+    }),
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const bound = app.server.address();
@@ -90,7 +99,7 @@ const networkLog = /^Failed to load resource|net::ERR_/;
 /** Opens the console in a fresh context of its own, as a second operator's browser would be. */
 async function openConsole(
   origin: string,
-  options: { blockTiles?: boolean; bypassCSP?: boolean } = {},
+  options: { blockTiles?: boolean; bypassCSP?: boolean; movedClock?: boolean } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 900 },
@@ -104,6 +113,8 @@ async function openConsole(
     if (message.type() === "error" && !networkLog.test(message.text()))
       problems.push(`console: ${message.text()}`);
   });
+  // The page's timers then run on a clock the test moves.
+  if (options.movedClock) await page.clock.install();
   await page.goto(`${origin}/console`);
   return page;
 }
@@ -135,6 +146,52 @@ async function register(origin: string, mobile: string, name: string, more: Reco
   });
   expect(await answer.text()).toBe("Ok");
 }
+
+/** The number guardians' texts come from, which takes their replies. */
+const repliesTo = "9000000003";
+
+/** A guardian's (or anybody's) SMS to that number, through the simulator's gateway. */
+async function replyBySms(origin: string, from: string, text: string) {
+  const answer = await fetch(`${origin}/gateway/sms`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ from, to: repliesTo, text }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+/** A provider that takes every text but those to the numbers given, which it refuses for good. */
+function refusing(...barred: string[]): SmsProvider {
+  return {
+    name: "local",
+    replyNumber: repliesTo,
+    async send({ to, key }): Promise<SendOutcome> {
+      if (barred.includes(to)) return { kind: "failed", retryable: false, reason: "The number is barred." };
+      return { kind: "sent", providerId: `sent-${key}` };
+    },
+  };
+}
+
+/**
+ * Whether a number inside the element shows its digits left to right, as it must whatever stands before it: a
+ * right-to-left override in a name that is not isolated reverses the number after it.
+ */
+const readsLeftToRight = (element: Locator, number: string) =>
+  element.evaluate((root, digits) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const at = node.textContent?.indexOf(digits) ?? -1;
+      if (at < 0) continue;
+      const edge = (offset: number) => {
+        const range = document.createRange();
+        range.setStart(node, offset);
+        range.setEnd(node, offset + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return edge(at) < edge(at + digits.length - 1);
+    }
+    throw new Error(`${digits} is not in the element`);
+  }, number);
 
 const incidentItem = (page: Page, code: string) =>
   page.locator("#incidents > li").filter({ has: page.locator(".kind", { hasText: code.toUpperCase() }) });
@@ -331,6 +388,176 @@ describe("the operator console in Chromium", () => {
     expect(await later.locator("#texts > li.failed").count()).toBe(2);
   });
 
+  test("each guardian's text state and answer; replies in the records; the No answer filter; names isolated", async () => {
+    const origin = await startService();
+    const page = await openConsole(origin);
+    await live(page);
+    const caller = uniqueMobile();
+    const [first, second, stranger] = [uniqueMobile(), uniqueMobile(), uniqueMobile()];
+    // A right-to-left override in a name would reverse the number after it, were the name not isolated.
+    const [callerName, guardianName] = ["\u202eMeera", "\u202eRavi"];
+    await register(origin, caller, callerName, {
+      ename1: guardianName,
+      enumber1: first,
+      ename2: "Sita",
+      enumber2: second,
+    });
+    await alert(origin, emergencyMessage("police", 17.385044, 78.486671), caller);
+    // An alert by SMS with no sender: nobody to tell, nobody to answer.
+    await fetch(`${origin}/gateway/sms`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ to: vmnA, text: emergencyMessage("fire", 1, 2) }),
+    });
+    await expect.poll(() => page.locator("#incidents > li").count()).toBe(2);
+
+    const police = incidentItem(page, "police");
+    expect(await police.locator(".incident-caller").textContent()).toBe(`${callerName}, ${caller}`);
+    expect(await readsLeftToRight(police.locator(".incident-caller"), caller)).toBe(true);
+    await police.locator("button").click();
+    const guardians = page.locator(".incident-detail .guardian");
+    await expect
+      .poll(() => guardians.locator(".guardian-state").allTextContents())
+      .toEqual([`${first}, SMS delivered`, `${second}, SMS delivered`]);
+    expect(await page.locator(".incident-detail dt bdi").allTextContents()).toEqual([guardianName, "Sita"]);
+
+    await replyBySms(origin, first, "Coming <b>now</b>");
+    await replyBySms(origin, stranger, "who is this?");
+    const answer = guardians.first().locator(".guardian-answer");
+    await expect.poll(() => answer.textContent()).toMatch(/^Answered .+ by SMS: Coming <b>now<\/b>$/);
+    expect(await answer.locator("time").getAttribute("datetime")).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(await answer.locator("q.reply").textContent()).toBe("Coming <b>now</b>");
+    expect(await guardians.nth(1).locator(".guardian-answer").count()).toBe(0);
+
+    // Each reply is a record: whom it answered, or that it answered nothing.
+    const replies = page.locator("#entries > li.reply");
+    await expect.poll(() => replies.count()).toBe(2);
+    const reply = (title: string) => replies.filter({ has: page.locator(".kind", { hasText: title }) });
+    expect(await reply("Reply from a guardian").locator(".note").textContent()).toBe("Answer to incident 1.");
+    expect(await reply("Reply from a guardian").locator("dl").innerText()).toContain(
+      "Reply\nComing <b>now</b>",
+    );
+    // A reply is free text, not a gateway message gone wrong.
+    expect(await replies.locator(".problem").count()).toBe(0);
+    expect(await reply("Reply from an unknown number").locator(".note").textContent()).toBe(
+      "reply from a number with no open incident",
+    );
+    // The registration's guardian row isolates the name too.
+    const registration = page.locator("#entries > li.registration");
+    await registration.locator("summary").first().click();
+    expect(await readsLeftToRight(registration.locator("dl"), first)).toBe(true);
+
+    await page.getByLabel("Show").selectOption("alerts");
+    expect(
+      await replies.evaluateAll((items) => items.filter((item) => !(item as HTMLElement).hidden).length),
+    ).toBe(2);
+    // The police incident has its answer now: "No answer" lists the unknown sender's only.
+    await page.getByLabel("List").selectOption("no-answer");
+    await expect.poll(() => page.locator("#incidents > li .kind").allTextContents()).toEqual(["FIRE"]);
+    await incidentItem(page, "fire").locator("button").click();
+    expect(await page.locator(".incident-detail .note").textContent()).toBe("no guardians on file");
+    expect(await page.locator(".incident-detail dd").first().textContent()).toBe("sender unknown");
+    expect(await page.locator(".incident-detail .empty").textContent()).toBe("No guardians on file.");
+    await page.getByLabel("List").selectOption("all");
+    expect(await page.locator("#incidents > li").count()).toBe(2);
+  });
+
+  test("silence and unreachable guardians escalate: marked, listed first and ringing until acknowledged", async () => {
+    const barred = uniqueMobile();
+    const origin = await startService({ smsProvider: refusing(barred), answerWindowMs: 2500 });
+    const page = await openConsole(origin);
+    await live(page);
+    const sounded = () =>
+      page.evaluate(() => Number(document.documentElement.dataset["alarmSounded"] ?? "0"));
+    const [unreached, silent, answered] = [uniqueMobile(), uniqueMobile(), uniqueMobile()];
+    const [silentGuardian, answeringGuardian] = [uniqueMobile(), uniqueMobile()];
+    await register(origin, unreached, "Asha", { ename1: "Barred", enumber1: barred });
+    await register(origin, silent, "Meera", { ename1: "Ravi", enumber1: silentGuardian });
+    await register(origin, answered, "Lata", { ename1: "Sita", enumber1: answeringGuardian });
+    await alert(origin, emergencyMessage("fire", 1, 2), unreached);
+    await alert(origin, emergencyMessage("police", 1, 2), silent);
+    await alert(origin, emergencyMessage("theft", 1, 2), answered);
+    await replyBySms(origin, answeringGuardian, "ok");
+
+    const marks = () =>
+      page
+        .locator("#incidents > li")
+        .evaluateAll((items) =>
+          items.map((item) => [
+            item.querySelector(".kind")?.textContent,
+            item.querySelector(".escalation-mark")?.textContent ?? null,
+          ]),
+        );
+    // Every SOS of the fire's failed: it escalates at once, before the others' window ends.
+    await expect.poll(marks, { timeout: 1000 }).toEqual([
+      ["FIRE", "no guardian reached"],
+      ["THEFT", null],
+      ["POLICE", null],
+    ]);
+    const before = await sounded();
+    await expect.poll(marks, { timeout: 5000 }).toEqual([
+      ["POLICE", "no answer from guardians"],
+      ["FIRE", "no guardian reached"],
+      ["THEFT", null],
+    ]);
+    expect(await sounded()).toBeGreaterThan(before);
+    expect(await page.evaluate(() => document.documentElement.dataset["alarm"])).toBe("escalated");
+    expect(await page.locator("#incidents > li.alarming").count()).toBe(2);
+    await expect
+      .poll(() =>
+        page
+          .locator("#texts > li")
+          .filter({ hasText: `To ${silentGuardian}` })
+          .allInnerTexts(),
+      )
+      .toEqual(expect.arrayContaining([expect.stringContaining("Reminder to a guardian")]));
+
+    await incidentItem(page, "police").locator("button").click();
+    const detail = page.locator(".incident-detail");
+    expect(await detail.locator(".escalation").textContent()).toMatch(
+      /^no answer from guardians: escalated /,
+    );
+    for (const code of ["police", "fire"]) {
+      await incidentItem(page, code).locator("button").click();
+      await page.locator(".incident-detail").getByRole("button", { name: "Acknowledge" }).click();
+    }
+    // Acknowledged, they keep their mark but no longer lead the list or hurry the alarm; the theft still rings.
+    await expect.poll(() => page.locator("#incidents > li.alarming").count()).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.dataset["alarm"])).toBe("ringing");
+    expect(await marks()).toEqual([
+      ["THEFT", null],
+      ["POLICE", "no answer from guardians"],
+      ["FIRE", "no guardian reached"],
+    ]);
+  });
+
+  test("an escalated incident's alarm sounds twice as often until it is acknowledged", async () => {
+    const barred = uniqueMobile();
+    const origin = await startService({ smsProvider: refusing(barred) });
+    const page = await openConsole(origin, { movedClock: true });
+    await live(page);
+    const sounded = () =>
+      page.evaluate(() => Number(document.documentElement.dataset["alarmSounded"] ?? "0"));
+    const [unreached, other] = [uniqueMobile(), uniqueMobile()];
+    await register(origin, unreached, "Asha", { ename1: "Barred", enumber1: barred });
+    await register(origin, other, "Meera", { ename1: "Ravi", enumber1: uniqueMobile() });
+    await alert(origin, emergencyMessage("fire", 1, 2), unreached);
+    await page.locator("#incidents > li.alarming").waitFor();
+    await page.clock.pauseAt(Date.now() + 1000);
+    let before = await sounded();
+    await page.clock.runFor(8000);
+    expect(await sounded()).toBe(before + 2);
+
+    await incidentItem(page, "fire").locator("button").click();
+    await page.getByRole("button", { name: "Acknowledge" }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset["alarm"])).toBe("quiet");
+    await alert(origin, emergencyMessage("police", 1, 2), other);
+    await expect.poll(() => page.title()).toBe("(1) Sentrik console");
+    before = await sounded();
+    await page.clock.runFor(8000);
+    expect(await sounded()).toBe(before + 1);
+  });
+
   test("the map's marker and the maps link carry the alert's coordinates, with tiles or without", async () => {
     const origin = await startService();
     await alert(origin, emergencyMessage("ambulance", 17.385044, 78.486671), uniqueMobile());
@@ -451,20 +678,35 @@ declare global {
 }
 
 describe("no serious or critical accessibility violation on the console", () => {
-  test("with an incident open, its map, and the lists; and on the sign-in form", async () => {
-    const origin = await startService();
+  test("with an incident open, its map, the guardians' answers, an escalation, and the lists; and on the sign-in form", async () => {
+    const barred = uniqueMobile();
+    const origin = await startService({ smsProvider: refusing(barred) });
     const caller = uniqueMobile();
-    await register(origin, caller, "Asha Rao");
+    const guardian = uniqueMobile();
+    await register(origin, caller, "Asha Rao", { ename1: "Ravi", enumber1: guardian });
     await alert(origin, emergencyMessage("police", 17.385044, 78.486671), caller);
-    await alert(origin, emergencyMessage("fire", 1, 2), uniqueMobile());
+    await replyBySms(origin, guardian, "On my way");
+    // Its only guardian's number is barred: this one escalates at once, as no guardian reached.
+    const unreached = uniqueMobile();
+    await register(origin, unreached, "Meera", { ename1: "Barred", enumber1: barred });
+    await alert(origin, emergencyMessage("fire", 1, 2), unreached);
     await alert(origin, reportMessage("breakdown", 1, 2, ["Red car", "TS 1", "flat", "bridge"]), caller);
     await alert(origin, feedbackMessage("5", "Good", "Works"), caller);
     // axe goes into the page as an inline script, which the console's policy refuses: these pages let it in.
     const page = await openConsole(origin, { bypassCSP: true });
     await incidentItem(page, "police").locator("button").click();
     await page.locator(".leaflet-marker-icon").waitFor();
+    await page.locator(".guardian-answer").waitFor();
     await page.getByRole("button", { name: "Acknowledge" }).click();
     await page.locator("#incidents > li.acknowledged").waitFor();
+    await page.locator("#incidents > li.alarming .escalation-mark").waitFor();
+    // The map's attribution links are underlined, not told apart by their colour alone.
+    const attribution = page.locator(".leaflet-control-attribution a");
+    expect(await attribution.count()).toBeGreaterThan(0);
+    for (const decoration of await attribution.evaluateAll((links) =>
+      links.map((link) => getComputedStyle(link).textDecorationLine),
+    ))
+      expect(decoration).toBe("underline");
 
     const signedIn = await startService({ operators: { asha: "correct horse battery" } });
     const signIn = await openConsole(signedIn, { bypassCSP: true });

@@ -374,8 +374,8 @@ describe("a new user's journey against the reference service", () => {
           Number: mobile,
           Position: "lat 17.385044, long 78.486671",
           "Arrival 1": `${firstAt}, online`,
-          "Ravi Kumar": `${ravi}, SMS sent`,
-          Lakshmi: `${lakshmi}, SMS sent`,
+          "Ravi Kumar": `${ravi}, SMS delivered`,
+          Lakshmi: `${lakshmi}, SMS delivered`,
         });
       expect(await consolePage.locator("#incidents > li").count()).toBe(1);
 
@@ -440,7 +440,7 @@ describe("a new user's journey against the reference service", () => {
       expect(report?.facts).toMatchObject({
         Path: "online",
         Position: "lat 17.385044, long 78.486671",
-        "Threat Type": "criminal",
+        "Threat Type": "Criminal",
         "Describe It": "Two men following me\nnear the bus stop",
       });
 
@@ -490,7 +490,11 @@ describe("a new user's journey against the reference service", () => {
         [`Applied to the profile of ${mobile}.`],
         [`Applied to the profile of ${mobile}.`],
       ]);
-      expect(updates[0]?.facts).toMatchObject({ Name: "Meera rao", Age: "29", Profession: "Government" });
+      expect(updates[0]?.facts).toMatchObject({
+        Name: "Meera rao",
+        Age: "29",
+        Profession: "Government Sector",
+      });
       expect(updates[1]?.facts).toMatchObject({ Address: "22 Lake Road, Kolkata & Co" });
 
       // 6. A photo upload, shown with its thumbnail.

@@ -82,6 +82,51 @@ describe("the app in Hindi", () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
   });
 
+  test("Settings' Language opens the choice, a language chosen closes it, and the button opens it again", async () => {
+    const page = await openSimulator({ entry: "index.html", storage: registeredUser({ name: "Asha Rao" }) });
+    await waitForScreen(page, "main");
+    await tap(page, "Settings");
+    const language = page.locator('[data-opens="language"]');
+    const choice = page.getByRole("group", { name: "English / हिन्दी" });
+    expect(await language.getAttribute("aria-expanded")).toBe("false");
+    await language.click();
+    expect(await language.getAttribute("aria-expanded")).toBe("true");
+    await choice.getByRole("button", { name: "हिन्दी" }).click();
+    await expect.poll(() => language.textContent()).toContain("भाषा");
+    expect(await choice.count()).toBe(0);
+    expect(await language.getAttribute("aria-expanded")).toBe("false");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-opens"))).toBe("language");
+    await language.click();
+    await choice.waitFor();
+    expect(await choice.getByRole("button", { name: "हिन्दी" }).getAttribute("aria-pressed")).toBe("true");
+  });
+
+  test("with the text zoomed to 200%, the tabs fit again once English replaces Hindi's shorter labels", async () => {
+    const page = await openSimulator({
+      entry: "index.html",
+      viewport: { width: 320, height: 568 },
+      textZoom: 2,
+      storage: { ...registeredUser({ name: "Asha Rao" }), language: "hi" },
+    });
+    await waitForScreen(page, "main");
+    const spilling = () =>
+      page
+        .locator(".home-tab")
+        .evaluateAll((tabs) => tabs.filter((tab) => tab.scrollWidth > tab.clientWidth).map((tab) => tab.id));
+    await tap(page, hi.tabs.settings);
+    await tap(page, hi.settingsButtons.language);
+    await tap(page, "English");
+    await expect.poll(() => page.locator("#tab-emergency").textContent()).toContain("Emergency");
+    await expect.poll(spilling).toEqual([]);
+    expect(
+      new Set(
+        await page
+          .locator(".home-tab")
+          .evaluateAll((tabs) => tabs.map((tab) => Math.round(tab.getBoundingClientRect().top))),
+      ).size,
+    ).toBe(1);
+  });
+
   test.each([
     { locale: "hi-IN", label: "अपना मोबाइल नंबर डालें", lang: "hi" },
     { locale: "en-US", label: "Enter Your Mobile Number", lang: "en" },
@@ -104,15 +149,17 @@ describe("the app in Hindi", () => {
 describe.each([
   { size: "320x568", width: 320, height: 568, textScale: 1 },
   { size: "360x740 text 200%", width: 360, height: 740, textScale: 2 },
+  { size: "320x568 text zoom 200%", width: 320, height: 568, textScale: 1, textZoom: 2 },
 ])("in Hindi at $size", (size) => {
   const folder = resolve(shots, "layout", size.size.replace(/[^0-9a-z]+/gi, "-"));
   const lookAt = (page: Page, state: string, seen: Map<string, Measure>) =>
-    look(page, folder, state, seen, { oneLineTitle: size.textScale === 1 });
+    look(page, folder, state, seen, { oneLineTitle: size.textScale === 1 && size.textZoom === undefined });
   const openAt = (storage: Readonly<Record<string, string>>) =>
     openSimulator({
       entry: "index.html",
       viewport: { width: size.width, height: size.height },
       textScale: size.textScale,
+      ...(size.textZoom === undefined ? {} : { textZoom: size.textZoom }),
       storage: { ...storage, language: "hi" },
       position,
     });

@@ -8,16 +8,20 @@ import { answer, registeredUser, release, uniqueMobile } from "./support/service
 
 useBrowser();
 
-// Every screen and dialog at the sizes a phone shows them: a small phone, a common one, a common one on its side, a
-// common one with the browser's text size at 200%, and a common one zoomed to 200% (half as many CSS pixels, each
-// drawn twice as large). Screenshots go to e2e/.artifacts/layout/ for a person to judge.
+// Every screen and dialog at the sizes a phone shows them: a small phone, a common one, a common one on its side; the
+// small and the common one with the text at 200% both ways a phone enlarges it (the browser's text size, and the web
+// view's text zoom, which sets the root's font size on the page); and a common one zoomed to 200% (half as many CSS
+// pixels, each drawn twice as large). Screenshots go to e2e/.artifacts/layout/ for a person to judge.
 
 const sizes = [
-  { size: "320x568", width: 320, height: 568, textScale: 1, zoom: 1 },
-  { size: "360x740", width: 360, height: 740, textScale: 1, zoom: 1 },
-  { size: "740x360", width: 740, height: 360, textScale: 1, zoom: 1 },
-  { size: "360x740 text 200%", width: 360, height: 740, textScale: 2, zoom: 1 },
-  { size: "360x740 zoom 200%", width: 180, height: 370, textScale: 1, zoom: 2 },
+  { size: "320x568", width: 320, height: 568, textScale: 1, textZoom: 1, zoom: 1 },
+  { size: "360x740", width: 360, height: 740, textScale: 1, textZoom: 1, zoom: 1 },
+  { size: "740x360", width: 740, height: 360, textScale: 1, textZoom: 1, zoom: 1 },
+  { size: "320x568 text 200%", width: 320, height: 568, textScale: 2, textZoom: 1, zoom: 1 },
+  { size: "360x740 text 200%", width: 360, height: 740, textScale: 2, textZoom: 1, zoom: 1 },
+  { size: "320x568 text zoom 200%", width: 320, height: 568, textScale: 1, textZoom: 2, zoom: 1 },
+  { size: "360x740 text zoom 200%", width: 360, height: 740, textScale: 1, textZoom: 2, zoom: 1 },
+  { size: "360x740 zoom 200%", width: 180, height: 370, textScale: 1, textZoom: 1, zoom: 2 },
 ] as const;
 
 type Size = (typeof sizes)[number];
@@ -42,6 +46,7 @@ const openAt = (size: Size, storage: Readonly<Record<string, string>>): Promise<
     entry: "index.html",
     viewport: { width: size.width, height: size.height },
     textScale: size.textScale,
+    textZoom: size.textZoom,
     deviceScaleFactor: size.zoom,
     storage,
     position: { latitude: 17.385044, longitude: 78.486671 },
@@ -67,7 +72,7 @@ const closeDialog = (page: Page) => page.locator(".modal").getByRole("button", {
 const box = (page: Page) => page.getByRole("alertdialog");
 
 /** Whether the text is at the size the phone's own settings give it, neither enlarged nor zoomed. */
-const atOwnSize = (size: Size): boolean => size.textScale === 1 && size.zoom === 1;
+const atOwnSize = (size: Size): boolean => size.textScale === 1 && size.textZoom === 1 && size.zoom === 1;
 
 /** Ten at 320 x 568 and 360 x 740, six on its side, the first one with the text or the page at 200%. */
 const emergencyInView = (size: Size): number => (!atOwnSize(size) ? 1 : size.height < size.width ? 6 : 10);
@@ -136,7 +141,7 @@ describe.each(sizes)("at $size", (size) => {
     await waitForScreen(page, "main");
     // The page follows the text size the user chose.
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
-      `${16 * size.textScale}px`,
+      `${16 * size.textScale * size.textZoom}px`,
     );
     await look(page, size, "main, Emergency", seen, {
       inView: { selector: ".emergency-button", atLeast: emergencyInView(size) },
@@ -206,6 +211,19 @@ describe.each(sizes)("at $size", (size) => {
     await tab(page, "Settings");
     await look(page, size, "main, Settings", seen);
     expect(problemsOf(seen)).toEqual([]);
+
+    // A tab pressed at the end of a long pane shows the new pane from its start, Police first, under the tabs.
+    await page.evaluate(() => {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      const content = document.querySelector(".frame-content");
+      if (content) content.scrollTop = content.scrollHeight;
+    });
+    await tab(page, "Emergency");
+    const [tabRow, first] = await Promise.all(
+      [".home-tabs", ".emergency-button"].map((selector) => page.locator(selector).first().boundingBox()),
+    );
+    expect(first?.y).toBeGreaterThanOrEqual((tabRow?.y ?? 0) + (tabRow?.height ?? 0) - 1);
+    expect((first?.y ?? Infinity) + (first?.height ?? 0)).toBeLessThanOrEqual(size.height);
   });
 
   test(

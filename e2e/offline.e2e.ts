@@ -319,14 +319,18 @@ describe("what a page loads", () => {
     const html = await (await fetch(`${service.origin}/index.html`)).text();
     const named = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((match) => match[1]);
     expect(named.length).toBeGreaterThan(0);
-    expect((await scripts(page)).sort()).toEqual([...named].sort());
+    // The home screen's tab row comes a moment after main, with what only large text needs.
+    const tabRow = /^tab-row-/;
+    const started = await scripts(page);
+    expect(started.filter((file) => !tabRow.test(file)).sort()).toEqual([...named].sort());
+    expect(started.filter((file) => tabRow.test(file))).toHaveLength(1);
     expect(named.some((file) => /^(native|dist|web)-/.test(file ?? ""))).toBe(false);
 
     await page.locator(".home-tabs").getByRole("button", { name: "Settings" }).click();
     await tap(page, "Help");
     await waitForScreen(page, "help");
     // The screen, and the help text, which has a chunk of its own as the language layer reads it too.
-    const later = (await scripts(page)).filter((file) => !named.includes(file));
+    const later = (await scripts(page)).filter((file) => !named.includes(file) && !tabRow.test(file));
     expect(later.sort((one, other) => (one < other ? 1 : -1))).toEqual([
       expect.stringMatching(/^help-screen-/),
       expect.stringMatching(/^help-[\w-]+\.js$/),

@@ -227,3 +227,36 @@ describe("registration", () => {
     expect(alerts).toEqual([]);
   });
 });
+
+describe("the simulator's address book", () => {
+  test("contacts added in the panel are still there after a reload, in the panel and in the pick", async () => {
+    const page = await openSimulator({ storage: { profile: "true", number: uniqueMobile(), name: "Asha" } });
+    await waitForScreen(page, "main");
+    for (const [name, phone] of [
+      ["Ravi Kumar", "+91 98765 43210"],
+      ["Mum", "9123456789"],
+    ] as const) {
+      await page.getByRole("textbox", { name: "Contact name" }).fill(name);
+      await page.getByRole("textbox", { name: "Contact phone" }).fill(phone);
+      await page.getByRole("button", { name: "Add contact" }).click();
+    }
+    const listed = page.getByRole("list", { name: "Contacts in the address book" }).getByRole("listitem");
+    await expect
+      .poll(() => listed.allTextContents())
+      .toEqual(["Ravi Kumar +91 98765 43210", "Mum 9123456789"]);
+
+    await page.reload();
+    await waitForScreen(page, "main");
+    expect(await listed.allTextContents()).toEqual(["Ravi Kumar +91 98765 43210", "Mum 9123456789"]);
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await page.getByRole("button", { name: "Manage Guardians" }).click();
+    await waitForScreen(page, "manageguardians");
+    await page.getByRole("button", { name: "Choose Guardian 1" }).click();
+    await page.getByRole("button", { name: "From Address Book" }).click();
+    const book = page.getByRole("dialog", { name: "Address book" });
+    expect(await book.locator(".address-book-contact").allTextContents()).toEqual([
+      expect.stringMatching(/^\s*Ravi Kumar\s*\+91 98765 43210\s*$/),
+      expect.stringMatching(/^\s*Mum\s*9123456789\s*$/),
+    ]);
+  });
+});

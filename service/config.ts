@@ -18,6 +18,8 @@ export interface ServiceConfig {
   readonly incidentWindowMs: number;
   /** How long after an SOS a silence escalates, unless a guardian answers or an operator acknowledges it first. */
   readonly answerWindowMs: number;
+  /** The IANA time zone of the times texts name. */
+  readonly timeZone: string;
   /** The phone's bound on a post's answer: the same text by SMS within it (and a minute more) is the same alert. */
   readonly postTimeoutMs: number;
   /** How long a photo link sent to guardians stays valid. */
@@ -47,6 +49,17 @@ export interface ServiceConfig {
   readonly smsLeaseMs: number;
   /** The reverse proxies in front of the service, whose X-Forwarded-For names the client. */
   readonly trustedProxies: readonly string[];
+}
+
+/** SENTRIK_TIME_ZONE, an IANA time zone such as Asia/Kolkata (the default). */
+function timeZoneOf(env: Readonly<Record<string, string | undefined>>): string {
+  const zone = env["SENTRIK_TIME_ZONE"]?.trim() || "Asia/Kolkata";
+  try {
+    new Intl.DateTimeFormat("en-GB", { timeZone: zone });
+  } catch {
+    throw new Error(`SENTRIK_TIME_ZONE must be an IANA time zone such as Asia/Kolkata: ${zone}`);
+  }
+  return zone;
 }
 
 export const projectRoot = resolve(import.meta.dirname, "..");
@@ -148,6 +161,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>>): S
     appOrigins,
     incidentWindowMs: whole("SENTRIK_INCIDENT_WINDOW_S", 600, "seconds") * 1000,
     answerWindowMs: whole("SENTRIK_ANSWER_WINDOW_S", 180, "seconds") * 1000,
+    timeZone: timeZoneOf(env),
     postTimeoutMs,
     photoLinkMs: whole("SENTRIK_PHOTO_LINK_DAYS", 7, "days") * 24 * 60 * 60 * 1000,
     publicBase: publicBase === "" ? undefined : publicBase,

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { Alerting } from "./alerting/alerting.ts";
 import { PhotoLinks, photoLinkRoutes } from "./alerting/photo-links.ts";
 import { IncidentWatch } from "./alerting/watch.ts";
+import { CheckinStore } from "./checkins/checkin-store.ts";
 import { type Clock, systemClock } from "./clock/clock.ts";
 import { fanOut } from "./console/fan-out.ts";
 import { consoleSurface } from "./console/routes.ts";
@@ -15,6 +16,7 @@ import { appOrigins } from "./http/cors.ts";
 import { answerClientError, failureOf, sendFailure } from "./http/refusals.ts";
 import { IncidentStore } from "./incidents/incident-store.ts";
 import { IncidentViews } from "./incidents/incident-views.ts";
+import { liveRoutes } from "./live/routes.ts";
 import { appEndpoints, type ReceiveMessage } from "./intake/app-endpoints.ts";
 import { gateways as gatewaySurface } from "./intake/gateways.ts";
 import { LookupLimits } from "./intake/lookup-limits.ts";
@@ -87,7 +89,9 @@ export interface ServiceOptions {
   readonly postTimeoutMs?: number;
   /** How long after an SOS a silence escalates, unless a guardian answers or an operator acknowledges; default 3 min. */
   readonly answerWindowMs?: number;
-  /** How often the service looks for silences that escalate and follow-ups that fell due; default 1 s. */
+  /** The time zone of the times texts name ({HH:MM}); default Asia/Kolkata. */
+  readonly timeZone?: string;
+  /** How often the service looks for silences that escalate, follow-ups and check-ins that fell due; default 1 s. */
   readonly watchIntervalMs?: number;
   /** How long a photo link stays valid; default 7 days. */
   readonly photoLinkMs?: number;
@@ -172,6 +176,7 @@ export function createService(options: ServiceOptions): FastifyInstance {
   const windowMs = options.incidentWindowMs ?? 600_000;
   const twinMs = (options.postTimeoutMs ?? 15_000) + 60_000;
   const answerWindowMs = options.answerWindowMs ?? 180_000;
+  const timeZone = options.timeZone ?? "Asia/Kolkata";
   const alerting = new Alerting({
     records: db,
     incidents,
@@ -182,6 +187,8 @@ export function createService(options: ServiceOptions): FastifyInstance {
     publicBase: () => publicBase(),
     photoLinkMs: options.photoLinkMs ?? 7 * 24 * 60 * 60 * 1000,
     answerWindowMs,
+    checkins: new CheckinStore(),
+    timeZone,
   });
   const watch = new IncidentWatch({
     storage,
@@ -191,7 +198,7 @@ export function createService(options: ServiceOptions): FastifyInstance {
     ...(options.watchIntervalMs === undefined ? {} : { intervalMs: options.watchIntervalMs }),
   });
   // An arriving message is stored where the storage makes its writes: the embedded database, on its writing thread.
-  const rules = (): AlertRules => ({ windowMs, twinMs, answerWindowMs, publicBase: publicBase() });
+  const rules = (): AlertRules => ({ windowMs, twinMs, answerWindowMs, publicBase: publicBase(), timeZone });
   const receiveMessage: ReceiveMessage = (text, path, gateway, sender, providerId): Promise<StoredRecord> => {
     const arrived = { text, path, gateway, sender, providerId, now: clock.now() };
     return inUnit(
@@ -278,6 +285,16 @@ export function createService(options: ServiceOptions): FastifyInstance {
       hosts,
       uploadsDir,
       mapTiles: options.mapTiles ?? defaultMapTiles,
+    });
+    done();
+  });
+  void app.register((scope, _options, done) => {
+    liveRoutes(scope, {
+      storage,
+      clock,
+      uploadsDir,
+      mapTiles: options.mapTiles ?? defaultMapTiles,
+      seen: (tokenHash, now) => storage.write((tx) => alerting.onPageAnswer(tx, tokenHash, now)),
     });
     done();
   });

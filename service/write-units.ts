@@ -1,5 +1,6 @@
 import { Alerting } from "./alerting/alerting.ts";
 import { PhotoLinks } from "./alerting/photo-links.ts";
+import { CheckinStore } from "./checkins/checkin-store.ts";
 import { systemClock } from "./clock/clock.ts";
 import { IncidentStore } from "./incidents/incident-store.ts";
 import {
@@ -16,8 +17,8 @@ import {
   type OutcomeArgs,
   queueText,
   type Row,
-  storeOutcome,
-  storeOutcomeUnit,
+  storeOutcomes,
+  storeOutcomesUnit,
 } from "./outbound/texts.ts";
 import { RecordStore, type StoredRecord } from "./records/record-store.ts";
 import type { Storage, Tx } from "./storage/port.ts";
@@ -33,6 +34,8 @@ export interface AlertRules {
   readonly answerWindowMs: number;
   /** The address guardians' live links start with, as the service knows it when the message arrives. */
   readonly publicBase: string;
+  /** The time zone of the times texts and notes name. */
+  readonly timeZone: string;
 }
 
 export type StoreMessageArgs = ArrivedMessage & { readonly rules: AlertRules };
@@ -42,7 +45,7 @@ export interface WriteUnits {
   [storeMessageUnit](tx: Tx, args: StoreMessageArgs): Promise<StoredRecord>;
   [storeReplyUnit](tx: Tx, args: StoreMessageArgs): Promise<StoredRecord>;
   [claimTextsUnit](tx: Tx, args: ClaimArgs): Promise<Row[]>;
-  [storeOutcomeUnit](tx: Tx, args: OutcomeArgs): Promise<void>;
+  [storeOutcomesUnit](tx: Tx, args: readonly OutcomeArgs[]): Promise<void>;
 }
 
 /** This module, for the storage's writing thread to load. */
@@ -55,9 +58,10 @@ export const writeUnitsModule = new URL(import.meta.url);
 export function writeUnits(storage: Storage): WriteUnits {
   const records = new RecordStore(storage);
   const incidents = new IncidentStore(storage);
+  const checkins = new CheckinStore();
   const alertings = new Map<string, Alerting>();
   const alertingFor = (rules: AlertRules): Alerting => {
-    const key = `${rules.windowMs} ${rules.twinMs} ${rules.answerWindowMs} ${rules.publicBase}`;
+    const key = `${rules.windowMs} ${rules.twinMs} ${rules.answerWindowMs} ${rules.publicBase} ${rules.timeZone}`;
     let alerting = alertings.get(key);
     if (alerting === undefined) {
       alerting = new Alerting({
@@ -67,6 +71,8 @@ export function writeUnits(storage: Storage): WriteUnits {
         windowMs: rules.windowMs,
         twinMs: rules.twinMs,
         answerWindowMs: rules.answerWindowMs,
+        checkins,
+        timeZone: rules.timeZone,
         publicBase: () => rules.publicBase,
         // Photos are stored where the request is answered, not here: no photo link is made by these units.
         photoLinks: new PhotoLinks(storage, systemClock),
@@ -80,6 +86,6 @@ export function writeUnits(storage: Storage): WriteUnits {
     [storeMessageUnit]: (tx, args) => storeMessage({ records, alerting: alertingFor(args.rules) }, tx, args),
     [storeReplyUnit]: (tx, args) => storeReply({ records, alerting: alertingFor(args.rules) }, tx, args),
     [claimTextsUnit]: claimTexts,
-    [storeOutcomeUnit]: storeOutcome,
+    [storeOutcomesUnit]: storeOutcomes,
   };
 }

@@ -51,6 +51,12 @@ export interface PhoneOptions {
    * Pages that respect the user's text size grow with it; a page that fixes its root size does not.
    */
   readonly textScale?: number;
+  /**
+   * The root's font size as a multiple of the browser's default, set on the page as a web view's text zoom does
+   * (Android's system font size reaches the page that way, 2: 200%). The text grows while the width that media
+   * queries in em compare against stays the browser's default.
+   */
+  readonly textZoom?: number;
   /** CSS pixels per device pixel; 2 with half the viewport is how a 200% page zoom lays a page out. */
   readonly deviceScaleFactor?: number;
   /** The browser's language, as the phone's language setting gives it (navigator.languages); Chromium's own unless told. */
@@ -80,6 +86,7 @@ export async function openSimulator(options: PhoneOptions = {}): Promise<Page> {
       sessionStorage.setItem("sentrik-e2e-seeded", "1");
     }, options.storage);
   }
+  if (options.textZoom !== undefined) await context.addInitScript(zoomText, options.textZoom);
   for (const script of options.beforeApp ?? []) await context.addInitScript(script);
   if (options.clock) await context.clock.install();
   const page = await context.newPage();
@@ -99,6 +106,20 @@ export async function openSimulator(options: PhoneOptions = {}): Promise<Page> {
     `${options.origin ?? inject("appOrigin")}/${entry}${options.query ? `?${options.query}` : ""}`,
   );
   return page;
+}
+
+/** Sets the root's font size as soon as the page has a root, before any style sheet or script of the page. */
+function zoomText(scale: number): void {
+  const set = (): boolean => {
+    if (!document.documentElement) return false;
+    document.documentElement.style.setProperty("font-size", `${scale * 100}%`);
+    return true;
+  };
+  if (set()) return;
+  const watch = new MutationObserver(() => {
+    if (set()) watch.disconnect();
+  });
+  watch.observe(document, { childList: true });
 }
 
 /**

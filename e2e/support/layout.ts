@@ -23,9 +23,11 @@ export interface Measure {
 /**
  * Measures the state shown, in the page: the dialog or box when one is open, else the screen. Every rule that fails
  * adds a problem: a page wider than the viewport; an element reaching past the viewport's sides; content spilling
- * out of its box; a control smaller than 48 px either way; a control or a text covered by something else; a word
- * broken inside its letters; a top bar title on more than one line (`oneLineTitle`); too few of `inView` showing; a
- * report tile's label wrapped though it would fit the tile on one line.
+ * out of its box; a text cut to an ellipsis, but for a field's value and a top bar title at the phone's own text size;
+ * a control smaller than 48 px either way; a control or a text covered by something else; a word broken inside its
+ * letters; a top bar title on more than one line (`oneLineTitle`); too few of `inView` showing; a report tile's label
+ * wrapped though it would fit the tile on one line; the home screen's tabs on more than one row, or out of view once
+ * the screen is scrolled to its end; a pane's tiles read (row by row, left to right) in another order than theirs.
  */
 function measure({
   inView,
@@ -71,12 +73,17 @@ function measure({
       problems.push(`${named(element)} spans ${Math.round(box.left)}..${Math.round(box.right)} of ${width}`);
     }
   }
-  // The innermost boxes whose content is wider than they are (an ellipsis is a chosen way of fitting).
+  // The innermost boxes whose content is wider than they are. An ellipsis is a chosen way of fitting only for a field's
+  // value, which the field shows whole when it is opened, and for a top bar title where the text is at its own size.
   const spilling = all.filter((element) => {
     const style = getComputedStyle(element);
     if (style.display.startsWith("inline") && element.tagName !== "BUTTON") return false;
-    if (style.textOverflow === "ellipsis" || element.clientWidth === 0) return false;
-    return element.scrollWidth > element.clientWidth + 1;
+    if (element.clientWidth === 0 || element.scrollWidth <= element.clientWidth + 1) return false;
+    if (style.textOverflow !== "ellipsis") return true;
+    const chosen =
+      element.matches("input, select, textarea") || (oneLineTitle && element.closest(".top-bar-title"));
+    if (!chosen) problems.push(`${named(element)} is cut to an ellipsis`);
+    return false;
   });
   for (const element of spilling) {
     if (!spilling.some((other) => other !== element && element.contains(other))) {
@@ -188,6 +195,28 @@ function measure({
         break;
       }
     }
+  }
+  // The tiles of a pane in reading order, and the tabs over it: one row that stays in view to the screen's end.
+  for (const pane of document.querySelectorAll(".home-pane")) {
+    const tiles = [...pane.children].filter(shown);
+    const read = [...tiles].sort((one, other) => {
+      const [a, b] = [one.getBoundingClientRect(), other.getBoundingClientRect()];
+      return Math.round(a.top) === Math.round(b.top) ? a.left - b.left : a.top - b.top;
+    });
+    if (read.some((tile, index) => tile !== tiles[index]))
+      problems.push(`the tiles read ${read.map((tile) => `"${tile.textContent?.trim()}"`).join(", ")}`);
+  }
+  const tabs = [...document.querySelectorAll(".home-tab")];
+  if (tabs.length > 0) {
+    const rows = new Set(tabs.map((tab) => Math.round(tab.getBoundingClientRect().top)));
+    if (rows.size > 1) problems.push(`the tabs take ${rows.size} rows`);
+    window.scrollTo(0, scroller.scrollHeight);
+    for (const element of all) element.scrollTop = element.scrollHeight;
+    const out = tabs.filter((tab) => {
+      const box = tab.getBoundingClientRect();
+      return box.top < -0.5 || box.bottom > window.innerHeight + 0.5;
+    });
+    if (out.length > 0) problems.push(`${out.length} of the tabs scroll out of view`);
   }
   window.scrollTo(0, 0);
   for (const element of all) if (element.scrollTop > 0) element.scrollTop = 0;

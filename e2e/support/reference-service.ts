@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { resolveSettings } from "../../src/content/settings-defaults.ts";
-import { createService } from "../../service/service.ts";
+import { createService, type ServiceOptions } from "../../service/service.ts";
 import { buildApp } from "./build";
 
 /** Short enough for a test to wait for the SMS fallback, long enough for any loopback answer. */
@@ -26,7 +26,10 @@ export interface ReferenceService {
  * The reference service on a free loopback port of its own, with a fresh data folder, serving a build of the app
  * made for it into distDir. It listens before that build is made, so the port it was given is held from the start.
  */
-export async function startReferenceService(distDir: string): Promise<ReferenceService> {
+export async function startReferenceService(
+  distDir: string,
+  options: Partial<ServiceOptions> = {},
+): Promise<ReferenceService> {
   const dataDir = await mkdtemp(join(tmpdir(), "sentrik-e2e-service-"));
   // The service serves the build folder only when it is there at creation.
   await mkdir(distDir, { recursive: true });
@@ -38,7 +41,7 @@ export async function startReferenceService(distDir: string): Promise<ReferenceS
   };
   try {
     const { vmnA, vmnB } = resolveSettings(process.env);
-    app = createService({ dataDir, vmnA, vmnB, distDir });
+    app = createService({ dataDir, vmnA, vmnB, distDir, ...options });
     await app.listen({ host: "127.0.0.1", port: 0 });
     const bound = app.server.address();
     if (typeof bound !== "object" || bound === null) throw new Error("the reference service has no port");

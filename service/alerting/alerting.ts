@@ -8,9 +8,13 @@ import {
   guardiansOf,
 } from "../core/guardian-notices.ts";
 import { type Arrival, type Path, placeArrival, positionOf } from "../core/incident-rules.ts";
+import type { CheckinStore } from "../checkins/checkin-store.ts";
 import {
   answeredText,
+  checkedInSafeText,
+  clockTime,
   escalatedText,
+  missedCheckinText,
   followUpText,
   photoText,
   reminderText,
@@ -44,6 +48,10 @@ export interface AlertingOptions {
   readonly photoLinkMs: number;
   /** How long after an incident's SOS a silence escalates, unless a guardian answers or an operator acknowledges. */
   readonly answerWindowMs: number;
+  /** The check-ins the service holds. */
+  readonly checkins: CheckinStore;
+  /** The time zone of the times the texts name ({HH:MM}). */
+  readonly timeZone: string;
 }
 
 /** A live page's token is a bearer secret of 256 random bits: the database keeps only its hash. */
@@ -75,7 +83,7 @@ export const noGuardians = "no guardians on file";
  * the texts are queued on disk together with what they are about.
  */
 export class Alerting {
-  constructor(private readonly options: AlertingOptions) {}
+  constructor(readonly options: AlertingOptions) {}
 
   /** Opens or joins an incident for an emergency or a guardian alert; undefined for every other kind. */
   async onMessage(
@@ -160,7 +168,26 @@ export class Alerting {
       return { incident, opened: false, told };
     }
 
-    const incident = await incidents.open(tx, sender, code, arrival, arrived.record);
+    return this.openWithGuardians(tx, sender, code, arrival, arrived.record, now, (owner, live) =>
+      sosText(owner, code, arrival.position, live),
+    );
+  }
+
+  /**
+   * Opens an incident and sends each of the sender's guardians its first text, each with a live link of their own;
+   * from then on it waits for an answer. With no guardians on file it is noted so, and nobody is told.
+   */
+  private async openWithGuardians(
+    tx: Tx,
+    sender: string | null,
+    code: string,
+    arrival: Arrival,
+    record: number,
+    now: number,
+    textOf: (owner: { name: string; mobile: string }, live: string) => string,
+  ): Promise<AlertOutcome> {
+    const { incidents, queue } = this.options;
+    const incident = await incidents.open(tx, sender, code, arrival, record);
     const profile = sender === null ? undefined : await this.options.records.profile(sender, tx);
     const guardians = profile === undefined || sender === null ? [] : guardiansOf(profile, sender);
     if (guardians.length === 0) {
@@ -177,12 +204,7 @@ export class Alerting {
     await incidents.setAnswerDue(tx, incident, now + this.options.answerWindowMs);
     const owner = { name: profile?.name ?? "", mobile: sender ?? "" };
     for (const [index, guardian] of guardians.entries()) {
-      const text = sosText(
-        owner,
-        code,
-        arrival.position,
-        `${this.options.publicBase()}/i/${links[index] ?? ""}`,
-      );
+      const text = textOf(owner, `${this.options.publicBase()}/i/${links[index] ?? ""}`);
       const sms = await queue.enqueue(tx, { to: guardian.mobile, text, purpose: "sos", incident }, now);
       await incidents.noticed(tx, incident, guardian.mobile, sms.id, {
         at: now,
@@ -191,6 +213,71 @@ export class Alerting {
       });
     }
     return { incident, opened: true, told: guardians.length };
+  }
+
+  /**
+   * A check-in whose time passed with no "safe": an incident of code `checkin` with the latest position the service
+   * knows of the sender (from their check-in messages or their alerts), its guardians told as for an SOS. Once,
+   * whichever run takes the deadline; nothing when it was ended or taken meanwhile.
+   */
+  async fireCheckin(tx: Tx, sender: string, now: number): Promise<AlertOutcome | undefined> {
+    const { checkins, incidents } = this.options;
+    const checkin = await checkins.take(tx, sender, now);
+    if (checkin === undefined) return undefined;
+    const alerted = await incidents.latestPositionOf(tx, sender);
+    const fromCheckin =
+      checkin.position === null || checkin.positionAt === null
+        ? undefined
+        : { position: checkin.position, at: checkin.positionAt };
+    const last =
+      alerted === undefined || (fromCheckin !== undefined && fromCheckin.at >= alerted.at)
+        ? fromCheckin
+        : alerted;
+    const arrival: Arrival = {
+      at: now,
+      path: checkin.path ?? "online",
+      gateway: checkin.gateway,
+      text: checkin.text ?? "",
+      position: last?.position ?? null,
+    };
+    const outcome = await this.openWithGuardians(
+      tx,
+      sender,
+      "checkin",
+      arrival,
+      checkin.record ?? 0,
+      now,
+      (owner, live) =>
+        missedCheckinText(
+          owner,
+          last === undefined
+            ? null
+            : { position: last.position, at: clockTime(last.at, this.options.timeZone) },
+          live,
+        ),
+    );
+    await checkins.fired(tx, sender, outcome.incident);
+    return outcome;
+  }
+
+  /**
+   * The sender checked in safe: the check-in ends, and when it had passed already, each guardian is told and its
+   * incident is resolved by the user, noted "checked in safe". Gives back the incident it resolved, if any.
+   */
+  async onSafe(tx: Tx, sender: string, now: number): Promise<number | undefined> {
+    const { checkins, incidents, queue } = this.options;
+    const incident = await checkins.end(tx, sender);
+    if (incident === null || (await incidents.unresolved(tx, incident)) === undefined) return undefined;
+    const owner = await this.ownerOf(tx, sender);
+    for (const guardian of await incidents.guardiansOf(tx, incident)) {
+      await queue.enqueue(
+        tx,
+        { to: guardian.mobile, text: checkedInSafeText(owner), purpose: "checkin", incident },
+        now,
+      );
+    }
+    await incidents.resolveIn(tx, incident, "the user", now, "checked in safe");
+    return incident;
   }
 
   /**

@@ -17,7 +17,7 @@ export interface WatchOptions {
 const perLook = 100;
 
 /**
- * What happens to an incident when nobody does anything: its answer window ends and it escalates, a follow-up held
+ * What happens when nobody does anything: a check-in passes and opens its incident, an answer window ends and its incident escalates, a follow-up held
  * back by the gap is sent when the gap ends, and an incident whose every SOS failed escalates at once. Each step is
  * taken by a conditional write, so it happens once whichever instance (or run, after a restart) looks first; the
  * deadlines are in the database, so a restart loses none.
@@ -93,6 +93,9 @@ export class IncidentWatch {
     const now = clock.now();
     for (const id of await incidents.silentSince(storage.read, now, perLook)) {
       await storage.write((tx) => alerting.escalate(tx, id, "no answer", now));
+    }
+    for (const sender of await alerting.options.checkins.due(storage.read, now, perLook)) {
+      await storage.write((tx) => alerting.fireCheckin(tx, sender, now));
     }
     for (const { incident, mobile } of await incidents.dueFollowUps(storage.read, now, perLook)) {
       await storage.write((tx) => alerting.sendDeferredFollowUp(tx, incident, mobile, now));

@@ -309,7 +309,7 @@ describe("the console's access without operator accounts", () => {
     const page = await app.inject({ url: "/console" });
     expect(page.statusCode).toBe(200);
     expect(page.headers["content-security-policy"]).toContain(
-      "img-src 'self' https://tile.openstreetmap.org;",
+      "img-src 'self' data: https://tile.openstreetmap.org;",
     );
     expect((await app.inject({ url: "/console/vendor/leaflet/leaflet.js" })).body).toContain("Leaflet");
     for (const url of ["/console", "/api/session", "/api/records", "/console/console.js"]) {

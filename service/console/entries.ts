@@ -43,8 +43,11 @@ export function consoleEntry(record: StoredRecord, gateways: Gateways): ConsoleE
             : null,
     number: record.number,
     text: record.text,
-    // Records stored before messages were kept decoded are decoded here.
-    message: record.details.message ?? (record.text === null ? null : decodeMessage(record.text)),
+    // Records stored before messages were kept decoded are decoded here; a guardian's reply is free text, no message.
+    message:
+      record.type === "reply"
+        ? null
+        : (record.details.message ?? (record.text === null ? null : decodeMessage(record.text))),
     fields: record.details.fields ?? [],
     photo:
       photo === undefined

@@ -1,6 +1,5 @@
 import { createReadStream, readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { consoleApi, type ConsoleApiOptions, listed } from "./api.ts";
 import { consoleEntry } from "./entries.ts";
@@ -8,42 +7,10 @@ import { pageFiles } from "./page-files.ts";
 import { operatorAccess, sessionCookie, cookieOf, type AccessOptions } from "../operators/access.ts";
 import { noStore, sendFailure } from "../http/refusals.ts";
 import { signInPage } from "../operators/sign-in.ts";
+import { leafletFiles, tileSource } from "../http/leaflet-files.ts";
 
 export interface ConsoleOptions extends ConsoleApiOptions, AccessOptions {
   readonly uploadsDir: string;
-}
-
-/** The map library, served from its package: no page of the console loads a script from elsewhere. */
-function leafletFiles(): Record<string, { path: string; type: string }> {
-  let dist: string;
-  try {
-    dist = dirname(createRequire(import.meta.url).resolve("leaflet/dist/leaflet.css"));
-  } catch {
-    throw new Error("The console's map library is missing: run npm install.");
-  }
-  const png = ["layers.png", "layers-2x.png", "marker-icon.png", "marker-icon-2x.png", "marker-shadow.png"];
-  return {
-    "/console/vendor/leaflet/leaflet.js": {
-      path: join(dist, "leaflet-src.esm.js"),
-      type: "text/javascript; charset=utf-8",
-    },
-    "/console/vendor/leaflet/leaflet.css": {
-      path: join(dist, "leaflet.css"),
-      type: "text/css; charset=utf-8",
-    },
-    ...Object.fromEntries(
-      png.map((file) => [
-        `/console/vendor/leaflet/images/${file}`,
-        { path: join(dist, "images", file), type: "image/png" },
-      ]),
-    ),
-  };
-}
-
-/** The origin the map's tiles come from, as a Content-Security-Policy source; {s} is any subdomain. */
-export function tileSource(template: string): string {
-  const url = new URL(template.replaceAll("{s}", "tiles-subdomain").replace(/\{[a-z]+\}/g, "0"));
-  return url.origin.replace("tiles-subdomain", "*");
 }
 
 const storedPhoto = /^[0-9a-f-]{36}\.(jpg|png)$/;
@@ -66,7 +33,8 @@ export function consoleSurface(app: FastifyInstance, options: ConsoleOptions): v
   app.addHook("onRequest", operatorAccess(options, refuse));
   const policy = [
     "default-src 'self'",
-    `img-src 'self' ${tileSource(options.mapTiles)}`,
+    // Leaflet blanks a tile it takes off the map with a one-pixel data: image; without this each one logs a refusal.
+    `img-src 'self' data: ${tileSource(options.mapTiles)}`,
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",
@@ -83,7 +51,7 @@ export function consoleSurface(app: FastifyInstance, options: ConsoleOptions): v
     const content = readFileSync(file);
     app.get(url, (_request, reply) => reply.type(type).header("cache-control", "no-cache").send(content));
   }
-  for (const [url, { path, type }] of Object.entries(leafletFiles())) {
+  for (const [url, { path, type }] of Object.entries(leafletFiles("/console/vendor/leaflet"))) {
     const content = readFileSync(path);
     app.get(url, (_request, reply) =>
       reply.type(type).header("cache-control", "max-age=86400").send(content),

@@ -80,6 +80,37 @@ export function sosText(sender: Person, code: string, position: Position | null,
   return `SOS from ${who(sender)}: ${kind}. ${location} Live: ${live} ${answerLine} - Sentrik`;
 }
 
+/** "HH:MM" in 24 hours, in the given IANA time zone. */
+export function clockTime(at: number, timeZone: string): string {
+  return new Intl.DateTimeFormat("en-GB", {
+    timeZone,
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  }).format(at);
+}
+
+/**
+ * When a check-in passed with no "safe": "SOS from {name} ({mobile}): MISSED CHECK-IN. Last location: {map link} at
+ * {HH:MM} Live: {live link} Reply to this SMS when you have seen it. - Sentrik", the time being when that position
+ * arrived; without a usable position "Location not known yet" in place of the location and its time.
+ */
+export function missedCheckinText(
+  sender: Person,
+  last: { readonly position: Position; readonly at: string } | null,
+  live: string,
+): string {
+  const link = last === null ? undefined : mapLink(last.position);
+  const location =
+    link === undefined || last === null ? "Location not known yet" : `Last location: ${link} at ${last.at}`;
+  return `SOS from ${who(sender)}: MISSED CHECK-IN. ${location} Live: ${live} ${answerLine} - Sentrik`;
+}
+
+/** To each guardian when a missed check-in's user checks in after all: "{name} ({mobile}) has checked in safe. - Sentrik" */
+export function checkedInSafeText(sender: Person): string {
+  return `${who(sender)} has checked in safe. - Sentrik`;
+}
+
 /**
  * To a guardian who has not answered when the answer window ends: "REMINDER: SOS from {name} ({mobile}): {KIND} has
  * no answer yet. Live: {live link} Reply to this SMS when you have seen it. - Sentrik".

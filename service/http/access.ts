@@ -48,3 +48,15 @@ export function isOwnHost(header: string | undefined, own: OwnHosts): boolean {
     return allowed === whole || allowed === host.name;
   });
 }
+
+/**
+ * Whether a request with this Origin header came from a page of the site it was sent to (by its Host header): true
+ * with no Origin at all, which no browser leaves out of a cross-site POST. Both are read as addresses of the
+ * origin's scheme, so that a default port written or left out compares alike.
+ */
+export function fromOwnSite(origin: string | undefined, host: string | undefined): boolean {
+  if (origin === undefined) return true;
+  const from = URL.parse(origin);
+  const own = from === null ? null : URL.parse(`${from.protocol}//${host ?? ""}`);
+  return from !== null && own !== null && from.host === own.host;
+}

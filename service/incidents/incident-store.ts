@@ -274,17 +274,31 @@ export class IncidentStore {
 
   /** Closes an incident that is not closed yet, with the operator's note. */
   resolve(id: number, operator: string, at: number, note: string): Promise<HandlingOutcome> {
-    return this.storage.write(async (tx) => {
-      // Resolving an incident nobody acknowledged acknowledges it too: its alarm stops.
-      const changed = await tx.run(
-        `UPDATE incidents SET status = 'resolved', resolved_by = ?, resolved_at = ?, resolution = ?,
-           acknowledged_by = COALESCE(acknowledged_by, ?), acknowledged_at = COALESCE(acknowledged_at, ?),
-           answer_due_at = NULL
-         WHERE id = ? AND status IN ('open', 'acknowledged')`,
-        [operator, at, note, operator, at, id],
-      );
-      return this.outcomeOf(tx, id, changed);
-    });
+    return this.storage.write((tx) => this.resolveIn(tx, id, operator, at, note));
+  }
+
+  /** Closes an incident that is not closed yet, inside the caller's transaction. */
+  async resolveIn(tx: Tx, id: number, by: string, at: number, note: string): Promise<HandlingOutcome> {
+    // Resolving an incident nobody acknowledged acknowledges it too: its alarm stops.
+    const changed = await tx.run(
+      `UPDATE incidents SET status = 'resolved', resolved_by = ?, resolved_at = ?, resolution = ?,
+         acknowledged_by = COALESCE(acknowledged_by, ?), acknowledged_at = COALESCE(acknowledged_at, ?),
+         answer_due_at = NULL
+       WHERE id = ? AND status IN ('open', 'acknowledged')`,
+      [by, at, note, by, at, id],
+    );
+    return this.outcomeOf(tx, id, changed);
+  }
+
+  /** The latest position any of the sender's incidents received, and when it arrived; undefined when none did. */
+  async latestPositionOf(sql: Sql, sender: string): Promise<{ position: Position; at: number } | undefined> {
+    const row = await sql.get<{ lat: string; long: string; at: number }>(
+      `SELECT arrivals.lat, arrivals.long, arrivals.at FROM arrivals JOIN incidents ON incidents.id = arrivals.incident
+       WHERE incidents.sender = ? AND arrivals.lat IS NOT NULL AND arrivals.long IS NOT NULL
+       ORDER BY arrivals.at DESC LIMIT 1`,
+      [sender],
+    );
+    return row === undefined ? undefined : { position: { lat: row.lat, long: row.long }, at: row.at };
   }
 
   /**

@@ -1,4 +1,6 @@
-import { decodeMessage } from "../../src/wire/decode.ts";
+import { type DecodedMessage, decodeMessage } from "../../src/wire/decode.ts";
+import { type CheckinStep, checkinStep } from "../core/checkin-rules.ts";
+import { clockTime } from "../core/sms-templates.ts";
 import { type Alerting, noGuardians, noOpenIncident } from "../alerting/alerting.ts";
 import { guardiansOf } from "../core/guardian-notices.ts";
 import type { NewRecord, Path, Profile, RecordStore, StoredRecord } from "../records/record-store.ts";
@@ -107,6 +109,8 @@ async function storeOnce(
     text,
     details: { message },
   };
+  const step = checkinStep(message, sender, now);
+  if (step !== undefined) return storeCheckin({ records, alerting }, tx, record, step, sender, message, now);
   const update = profileUpdateOf(message, sender);
   if (update === undefined) {
     const stored = await records.add(tx, record, now);
@@ -136,5 +140,49 @@ async function storeOnce(
     now,
   );
   await guardiansChanged(alerting, tx, update.mobile, before, await records.profile(update.mobile, tx), now);
+  return stored;
+}
+
+/**
+ * A check-in message: recorded with a note of what it did. Its position, when it carries one, is the sender's latest
+ * known; "checkin" sets the sender's deadline (a registered sender only: the guardians are the ones on file), "safe"
+ * ends it, and when it had passed tells the guardians and resolves its incident. Neither opens an incident.
+ */
+async function storeCheckin(
+  { records, alerting }: Intake,
+  tx: Tx,
+  record: NewRecord,
+  step: CheckinStep,
+  sender: string | null,
+  message: DecodedMessage,
+  now: number,
+): Promise<StoredRecord> {
+  const noted = (note: string) => records.add(tx, { ...record, details: { ...record.details, note } }, now);
+  if (step.kind === "refused" || sender === null) {
+    return noted(step.kind === "refused" ? step.note : "Not applied.");
+  }
+  const { position } = message;
+  if (position !== undefined && position.lat !== "" && position.long !== "") {
+    await alerting.options.checkins.sawPosition(tx, sender, position, now);
+  }
+  if (step.kind === "safe") {
+    const resolved = await alerting.onSafe(tx, sender, now);
+    return noted(
+      resolved === undefined
+        ? "Checked in safe."
+        : `Checked in safe: the guardians are told, and incident ${resolved} is resolved.`,
+    );
+  }
+  if ((await records.profile(sender, tx)) === undefined)
+    return noted(`Not applied: ${sender} has not registered.`);
+  const stored = await noted(
+    `Check-in: the guardians are alerted at ${clockTime(step.dueAt, alerting.options.timeZone)} unless ${sender} checks in.`,
+  );
+  await alerting.options.checkins.start(tx, sender, step.dueAt, {
+    record: stored.id,
+    path: record.path ?? "online",
+    gateway: record.gateway,
+    text: record.text ?? "",
+  });
   return stored;
 }

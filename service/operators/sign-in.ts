@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { publicPageFiles, signInTemplate } from "../console/page-files.ts";
-import { isOwnHost } from "../http/access.ts";
+import { fromOwnSite, isOwnHost } from "../http/access.ts";
 import { formBody } from "../http/input.ts";
 import { type AccessOptions, sessionCookie } from "./access.ts";
 import { lockMs, sessionMs } from "./operator-store.ts";
@@ -44,14 +44,8 @@ export function signInSurface(
       return sendFailure(reply, 403, "The console answers only to its own address.");
     }
     // Signing in from a page of another site would sign the browser in as someone else.
-    const { origin } = request.headers;
-    if (request.method === "POST" && origin !== undefined) {
-      // Both read as addresses of the origin's scheme, so that a default port written or left out compares alike.
-      const from = URL.parse(origin);
-      const own = from === null ? null : URL.parse(`${from.protocol}//${request.headers.host ?? ""}`);
-      if (from === null || own === null || from.host !== own.host) {
-        return sendFailure(reply, 403, "The sign-in takes no request from a page of another site.");
-      }
+    if (request.method === "POST" && !fromOwnSite(request.headers.origin, request.headers.host)) {
+      return sendFailure(reply, 403, "The sign-in takes no request from a page of another site.");
     }
   });
   app.addHook("onSend", async (_request, reply) => {

@@ -1,4 +1,8 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { expect, test as base } from "vitest";
+import { openSqliteStorage } from "../storage/sqlite.ts";
 import { retryDelaysMs } from "../core/retry-schedule.ts";
 import { OutboundQueue } from "./queue.ts";
 import type { OutboundText, SendOutcome, SmsProvider } from "../sms/provider.ts";
@@ -206,6 +210,92 @@ describeEachStorage(
       await queue.stop();
       await db.close();
     });
+
+    test("when the queue is long, SOS texts go before follow-ups and notices, each kind in the order queued", async ({
+      file,
+    }) => {
+      const provider = new ScriptedProvider();
+      const db = await file.open();
+      const queue = new OutboundQueue(db, { provider, concurrency: 1 });
+      await queue.start();
+      const enqueue = enqueueOn(db, queue);
+      for (const [purpose, to] of [
+        ["follow-up", "9800000001"],
+        ["photo", "9800000002"],
+        ["sos", "9800000003"],
+        ["guardians", "9800000004"],
+        ["reminder", "9800000005"],
+      ] as const) {
+        await enqueue({ ...text, purpose, to });
+      }
+      await queue.sendDue();
+      await queue.settled();
+      expect(provider.handed.map(({ to }) => to)).toEqual([
+        "9800000003",
+        "9800000005",
+        "9800000001",
+        "9800000002",
+        "9800000004",
+      ]);
+      await queue.stop();
+      await db.close();
+    });
+
+    test("sends no faster than the provider's rate, and waits as long as its Retry-After asks", async ({
+      file,
+    }) => {
+      const limited = new ScriptedProvider([
+        { kind: "failed", retryable: true, reason: "429 Too Many Requests", retryAfterMs: 30_000 },
+      ]);
+      const provider = Object.assign(limited, { rate: { concurrency: 10, perSecond: 2 } });
+      const { db, queue, clock, enqueue } = await queueOn(file, provider);
+      await queue.start();
+      for (let i = 0; i < 5; i += 1) await enqueue({ ...text, to: `980000000${i}` });
+      await queue.sendDue();
+      await queue.settled();
+      // Two a second: the first is turned away with a Retry-After, and nothing more goes for 30 s.
+      expect(provider.handed).toHaveLength(2);
+      clock.at += 29_000;
+      await queue.sendDue();
+      expect(provider.handed).toHaveLength(2);
+      clock.at += 1_000;
+      await queue.sendDue();
+      await queue.settled();
+      expect(provider.handed).toHaveLength(4);
+      const retried = (await queue.latest(10)).find(({ lastError }) => lastError === "429 Too Many Requests");
+      expect(retried?.state).toBe("pending");
+      await queue.stop();
+      await db.close();
+    });
   },
   { threaded: true },
 );
+
+test("the claim's and the next-due reads walk partial indexes: no scan of the table and no sort, however long the queue", async () => {
+  const dir = await mkdtemp(join(tmpdir(), "sentrik-queue-plan-"));
+  const db = openSqliteStorage(join(dir, "plan.sqlite"));
+  try {
+    const plan = async (sql: string) =>
+      (await db.read.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, [1, 1])).map(
+        ({ detail }) => detail,
+      );
+    const claims = [
+      `SELECT id FROM outbound_sms WHERE state = 'pending' AND next_try_at <= ? ORDER BY priority, next_try_at, id LIMIT ?`,
+      `SELECT id FROM outbound_sms WHERE state = 'sending' AND lease_until <= ? ORDER BY lease_until LIMIT ?`,
+    ];
+    for (const claim of claims) {
+      const steps = await plan(claim);
+      expect(steps.join(" | ")).toMatch(/USING (COVERING )?INDEX outbound_(pending|leased)/);
+      expect(steps.join(" | ")).not.toMatch(/TEMP B-TREE/);
+    }
+    const due = (
+      await db.read.all<{ detail: string }>(
+        `EXPLAIN QUERY PLAN SELECT MIN(next_try_at) FROM outbound_sms WHERE state = 'pending' AND priority = 0`,
+      )
+    ).map(({ detail }) => detail);
+    expect(due.join(" | ")).toMatch(/SEARCH outbound_sms USING (COVERING )?INDEX outbound_pending/);
+  } finally {
+    await db.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+});

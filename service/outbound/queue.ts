@@ -13,8 +13,8 @@ import {
   queueText,
   reclaimSending,
   type Row,
-  storeOutcome,
-  storeOutcomeUnit,
+  storeOutcomes,
+  storeOutcomesUnit,
   textById,
   textsOfIncident,
 } from "./texts.ts";
@@ -27,7 +27,7 @@ const lookAgainMs = 20;
 export interface QueueOptions {
   readonly provider: SmsProvider;
   readonly clock?: Clock;
-  /** Texts handed to the provider at once, at most. */
+  /** Texts handed to the provider at once, at most; default the provider's own rate, else 8. */
   readonly concurrency?: number;
   /**
    * How long a claimed text stays its sender's. An instance that stops mid-send leaves its texts "sending"; past the
@@ -54,13 +54,25 @@ export class OutboundQueue {
   private kicked = false;
   private readonly idle = new Set<() => void>();
   private readonly provider: SmsProvider;
+  /** Sends a second the provider takes, at most; undefined: as many as it answers. */
+  private readonly perSecond: number | undefined;
+  /** The sends the rate allows now (a bucket that refills at `perSecond`, holding one second's worth). */
+  private tokens: number;
+  private refilledAt: number;
+  /** Until when the provider asked for no more sends (a 429's Retry-After). */
+  private pausedUntil = 0;
+  /** Outcomes of tries that ended this turn: stored together, in one write. */
+  private outcomes: { args: OutcomeArgs; stored: () => void }[] = [];
 
   constructor(
     private readonly storage: Storage,
     options: QueueOptions,
   ) {
     this.clock = options.clock ?? systemClock;
-    this.concurrency = options.concurrency ?? 8;
+    this.concurrency = options.concurrency ?? options.provider.rate?.concurrency ?? 8;
+    this.perSecond = options.provider.rate?.perSecond;
+    this.tokens = this.perSecond ?? 0;
+    this.refilledAt = this.clock.now();
     this.leaseMs = options.leaseMs ?? 120_000;
     this.provider = options.provider;
   }
@@ -173,9 +185,11 @@ export class OutboundQueue {
       this.wakeIdle();
       return;
     }
-    const free = this.concurrency - this.inFlight.size;
+    const free = Math.min(this.concurrency - this.inFlight.size, this.allowedNow());
     if (free > 0) {
-      for (const row of await this.claim(free)) {
+      const claimed = await this.claim(free);
+      if (this.perSecond !== undefined) this.tokens -= claimed.length;
+      for (const row of claimed) {
         this.inFlight.add(row.id);
         void this.attempt(row).finally(() => {
           this.inFlight.delete(row.id);
@@ -185,6 +199,31 @@ export class OutboundQueue {
     }
     await this.schedule();
     this.wakeIdle();
+  }
+
+  /** Adds the sends the rate has allowed since the last look; gives back the time now. */
+  private refill(): number {
+    const now = this.clock.now();
+    if (this.perSecond !== undefined && now > this.refilledAt) {
+      this.tokens = Math.min(this.perSecond, this.tokens + ((now - this.refilledAt) / 1000) * this.perSecond);
+      this.refilledAt = now;
+    }
+    return now;
+  }
+
+  /** How many sends the provider's rate and its last Retry-After allow now. */
+  private allowedNow(): number {
+    const now = this.refill();
+    if (now < this.pausedUntil) return 0;
+    return this.perSecond === undefined ? Number.POSITIVE_INFINITY : Math.floor(this.tokens);
+  }
+
+  /** When the rate or a Retry-After lets the next send go, if it holds one back now. */
+  private allowedAt(): number {
+    const now = this.refill();
+    if (now < this.pausedUntil) return this.pausedUntil;
+    if (this.perSecond === undefined || this.tokens >= 1) return now;
+    return now + Math.ceil(((1 - this.tokens) / this.perSecond) * 1000);
   }
 
   private wakeIdle(): void {
@@ -201,13 +240,14 @@ export class OutboundQueue {
     };
     const rows = await inUnit(this.storage, claimTextsUnit, args, (tx) => claimTexts(tx, args));
     return rows
-      .sort((a, b) => a.next_try_at - b.next_try_at || a.id - b.id)
+      .sort((a, b) => a.priority - b.priority || a.next_try_at - b.next_try_at || a.id - b.id)
       .filter(({ id }) => !this.inFlight.has(id));
   }
 
+  /** Whether a text is due now that the provider's rate and Retry-After let go now. */
   private async dueNow(): Promise<boolean> {
     const at = await this.nextDue();
-    return at !== null && at <= this.clock.now();
+    return at !== null && Math.max(at, this.allowedAt()) <= this.clock.now();
   }
 
   /** When the next text falls due: a pending one's next try, or a claim's end. */
@@ -219,10 +259,12 @@ export class OutboundQueue {
   private async schedule(): Promise<void> {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    const at = await this.nextDue();
-    if (at === null || !this.running || this.inFlight.size >= this.concurrency) return;
+    const due = await this.nextDue();
+    if (due === null || !this.running || this.inFlight.size >= this.concurrency) return;
     // Something may have fallen due since the claim looked (a lease running out meanwhile, or a claim another
-    // instance holds locked): look again shortly, or nothing would wake the queue for it.
+    // instance holds locked): look again shortly, or nothing would wake the queue for it. A text held back by the
+    // provider's rate goes when the rate lets it.
+    const at = Math.max(due, this.allowedAt());
     const wait = Math.max(at - this.clock.now(), lookAgainMs);
     this.timer = setTimeout(() => void this.sendDue(), Math.min(wait, 60_000));
     this.timer.unref();
@@ -242,9 +284,30 @@ export class OutboundQueue {
     }
     // The service closed its database while the provider was answering: the text is sent again later.
     if (this.storage.closed) return;
-    const args: OutcomeArgs = { id: row.id, attempts: row.attempts, outcome, now: this.clock.now() };
-    await inUnit(this.storage, storeOutcomeUnit, args, (tx) => storeOutcome(tx, args))
-      // Storing the outcome failed (the database went away): the lease runs out and the text is sent again.
-      .catch(() => undefined);
+    const now = this.clock.now();
+    if (outcome.kind === "failed" && outcome.retryAfterMs !== undefined) {
+      this.pausedUntil = Math.max(this.pausedUntil, now + outcome.retryAfterMs);
+    }
+    await this.store({ id: row.id, attempts: row.attempts, outcome, now });
+  }
+
+  /** Stores an outcome with the others of this turn, in one write; resolves once it is on disk (or lost). */
+  private store(args: OutcomeArgs): Promise<void> {
+    return new Promise((stored) => {
+      if (this.outcomes.length === 0) {
+        setImmediate(() => {
+          const batch = this.outcomes;
+          this.outcomes = [];
+          const all = batch.map((item) => item.args);
+          void inUnit(this.storage, storeOutcomesUnit, all, (tx) => storeOutcomes(tx, all))
+            // Storing the outcomes failed (the database went away): the leases run out and the texts go again.
+            .catch(() => undefined)
+            .finally(() => {
+              for (const item of batch) item.stored();
+            });
+        });
+      }
+      this.outcomes.push({ args, stored });
+    });
   }
 }

@@ -26,7 +26,9 @@ export type OutboundPurpose =
   /** A guardian's answer, told to the user and the other guardians. */
   | "answer"
   /** The user told that nobody answered, or nobody could be reached. */
-  | "escalation";
+  | "escalation"
+  /** A missed check-in's guardians told that the user checked in safe after all. */
+  | "checkin";
 
 /** One outbound text as the console and the simulator read it. */
 export interface OutboundSms {
@@ -60,6 +62,7 @@ export interface Row {
   last_error: string | null;
   created_at: string;
   lease_until: number | null;
+  priority: number;
   from_number: string | null;
   delivery: "delivered" | "undelivered" | null;
   delivery_error: string | null;
@@ -88,14 +91,30 @@ export interface NewText {
 }
 
 /**
+ * Which texts go first when the queue is long: an SOS, its reminder and the user's "nobody answered" are what a person
+ * in danger waits on; follow-ups, answers, photo links and guardian-list notices come after them.
+ */
+export const priorityOf = (purpose: OutboundPurpose): 0 | 1 =>
+  purpose === "sos" || purpose === "reminder" || purpose === "escalation" ? 0 : 1;
+
+/**
  * Stores a text to send, queued as of `now`, inside the caller's transaction; every instance looks at the queue once
  * that transaction is committed. Wherever the writes are made, this is how a text joins the queue.
  */
 export async function queueText(tx: Tx, text: NewText, now: number): Promise<OutboundSms> {
   const row = await tx.get<Row>(
-    `INSERT INTO outbound_sms (key, to_number, text, purpose, incident, state, next_try_at, created_at)
-     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?) RETURNING *`,
-    [randomUUID(), text.to, text.text, text.purpose, text.incident, now, new Date(now).toISOString()],
+    `INSERT INTO outbound_sms (key, to_number, text, purpose, incident, state, next_try_at, created_at, priority)
+     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?) RETURNING *`,
+    [
+      randomUUID(),
+      text.to,
+      text.text,
+      text.purpose,
+      text.incident,
+      now,
+      new Date(now).toISOString(),
+      priorityOf(text.purpose),
+    ],
   );
   if (row === undefined) throw new Error("The text was not queued.");
   tx.tell({ kind: "queued" });
@@ -112,18 +131,31 @@ export interface ClaimArgs {
   readonly skipLocked: boolean;
 }
 
-/** Marks up to `limit` due texts, or texts whose claim ran out, "sending" with a lease; gives them back. */
+/**
+ * Marks up to `limit` texts "sending" with a lease and gives them back: texts whose claim ran out first (an instance
+ * stopped mid-send), then the due ones, an SOS before the rest, in the order they fell due. Each read walks a partial
+ * index in its own order, so a claim costs the same with a hundred texts waiting or a million.
+ */
 export async function claimTexts(tx: Tx, { limit, now, leaseMs, skipLocked }: ClaimArgs): Promise<Row[]> {
-  const claimed = await tx.all<Row>(
-    `UPDATE outbound_sms SET state = 'sending', attempts = attempts + 1, lease_until = ?
-     WHERE id IN (
-       SELECT id FROM outbound_sms
-       WHERE (state = 'pending' AND next_try_at <= ?) OR (state = 'sending' AND lease_until <= ?)
-       ORDER BY next_try_at, id LIMIT ?${skipLocked ? " FOR UPDATE SKIP LOCKED" : ""}
-     )
-     RETURNING *`,
-    [now + leaseMs, now, now, limit],
-  );
+  const lock = skipLocked ? " FOR UPDATE SKIP LOCKED" : "";
+  const claim = (which: string, values: readonly number[]) =>
+    tx.all<Row>(
+      `UPDATE outbound_sms SET state = 'sending', attempts = attempts + 1, lease_until = ?
+       WHERE id IN (SELECT id FROM outbound_sms WHERE ${which}${lock}) RETURNING *`,
+      [now + leaseMs, ...values],
+    );
+  const expired = await claim(`state = 'sending' AND lease_until <= ? ORDER BY lease_until LIMIT ?`, [
+    now,
+    limit,
+  ]);
+  const due =
+    expired.length >= limit
+      ? []
+      : await claim(`state = 'pending' AND next_try_at <= ? ORDER BY priority, next_try_at, id LIMIT ?`, [
+          now,
+          limit - expired.length,
+        ]);
+  const claimed = [...expired, ...due];
   for (const { id } of claimed) tx.tell({ kind: "text", id });
   return claimed;
 }
@@ -137,7 +169,15 @@ export interface OutcomeArgs {
   readonly now: number;
 }
 
-/** Stores how a try ended: sent, to be tried again on the schedule, or failed for good. */
+/** Stores how tries ended, all in the caller's one transaction: the runner writes a turn's outcomes together. */
+export async function storeOutcomes(tx: Tx, outcomes: readonly OutcomeArgs[]): Promise<void> {
+  for (const outcome of outcomes) await storeOutcome(tx, outcome);
+}
+
+/**
+ * Stores how a try ended: sent, to be tried again on the schedule (not before the provider asked, when it said when),
+ * or failed for good.
+ */
 export async function storeOutcome(tx: Tx, { id, attempts, outcome, now }: OutcomeArgs): Promise<void> {
   if (outcome.kind === "sent") {
     await tx.run(
@@ -149,10 +189,11 @@ export async function storeOutcome(tx: Tx, { id, attempts, outcome, now }: Outco
   } else {
     const next = outcome.retryable ? nextTry(attempts, now) : undefined;
     if (next?.kind === "retry") {
+      const at = Math.max(next.at, outcome.retryAfterMs === undefined ? 0 : now + outcome.retryAfterMs);
       await tx.run(
         `UPDATE outbound_sms SET state = 'pending', next_try_at = ?, last_error = ?, lease_until = NULL
          WHERE id = ?`,
-        [next.at, outcome.reason, id],
+        [at, outcome.reason, id],
       );
     } else {
       await tx.run(
@@ -183,7 +224,7 @@ export async function storeDelivery(
 
 /** The names the writing thread runs this table's units of writes by. */
 export const claimTextsUnit = "claimTexts";
-export const storeOutcomeUnit = "storeOutcome";
+export const storeOutcomesUnit = "storeOutcomes";
 
 export async function textById(sql: Sql, id: number): Promise<OutboundSms | undefined> {
   const row = await sql.get<Row>(`SELECT * FROM outbound_sms WHERE id = ?`, [id]);
@@ -207,11 +248,17 @@ export async function reclaimSending(tx: Tx, now: number): Promise<void> {
   await tx.run(`UPDATE outbound_sms SET state = 'pending', next_try_at = ? WHERE state = 'sending'`, [now]);
 }
 
-/** When the next text falls due: a pending one's next try, or a claim's end. */
+/**
+ * When the next text falls due: a pending one's next try, or a claim's end. Each minimum is the first entry of a
+ * partial index, so the read costs the same however many texts wait.
+ */
 export async function nextDueAt(sql: Sql): Promise<number | null> {
   const row = await sql.get<{ at: number | null }>(
-    `SELECT MIN(CASE WHEN state = 'pending' THEN next_try_at ELSE lease_until END) AS at
-     FROM outbound_sms WHERE state = 'pending' OR (state = 'sending' AND lease_until IS NOT NULL)`,
+    `SELECT MIN(at) AS at FROM (
+       SELECT MIN(next_try_at) AS at FROM outbound_sms WHERE state = 'pending' AND priority = 0
+       UNION ALL SELECT MIN(next_try_at) AS at FROM outbound_sms WHERE state = 'pending' AND priority = 1
+       UNION ALL SELECT MIN(lease_until) AS at FROM outbound_sms WHERE state = 'sending'
+     ) AS due`,
   );
   return row?.at ?? null;
 }

@@ -11,6 +11,8 @@ export const localSmsFrom = "9000000003";
  */
 export class SmsProviderLocal implements SmsProvider {
   readonly name = "local";
+  /** It keeps texts as fast as the queue hands them over. */
+  readonly rate = { concurrency: 64, perSecond: undefined };
 
   constructor(readonly replyNumber: string = localSmsFrom) {}
 

@@ -27,7 +27,19 @@ export type SendOutcome =
    * The provider did not take the text, or the answer was lost. retryable says whether a later try of the same
    * text can help; reason says why for the console and never holds a secret.
    */
-  | { readonly kind: "failed"; readonly retryable: boolean; readonly reason: string };
+  | {
+      readonly kind: "failed";
+      readonly retryable: boolean;
+      readonly reason: string;
+      /** How long the provider asked to wait before any more sends (a 429's Retry-After), when it said. */
+      readonly retryAfterMs?: number;
+    };
+
+/** How fast a provider takes texts: sends in flight at once, and at most so many a second (none: no bound). */
+export interface SendRate {
+  readonly concurrency: number;
+  readonly perSecond: number | undefined;
+}
 
 /** Where outbound texts go: chosen once, at start. */
 export interface SmsProvider {
@@ -38,6 +50,8 @@ export interface SmsProvider {
    * number, else as in E.164); undefined when the texts go from a sender id nobody can answer.
    */
   readonly replyNumber?: string | undefined;
+  /** How fast it takes texts; the queue's default (a few at a time, no rate) when absent. */
+  readonly rate?: SendRate;
   /**
    * Makes one try of one text. Never rejects and never throws: every failure is an outcome. A try whose answer was
    * lost is reported as retryable, so a text may arrive twice but is never lost.

@@ -70,6 +70,10 @@ export function smsProviderFrom(env: Env): SmsProvider {
       `SENTRIK_TWILIO_FROM must be a number in E.164, such as +14155550100, or a sender id: ${from}`,
     );
   }
+  const rate = given(env, "SENTRIK_TWILIO_RATE");
+  if (rate !== undefined && !/^[1-9][0-9]{0,4}$/.test(rate)) {
+    throw new Error(`SENTRIK_TWILIO_RATE must be a whole number of texts a second: ${rate}`);
+  }
   // Each text asks for its delivery report at the service's public address, where the provider reaches it.
   const publicBase = given(env, "SENTRIK_PUBLIC_BASE")?.replace(/\/+$/, "");
   return new SmsProviderTwilio({
@@ -77,6 +81,7 @@ export function smsProviderFrom(env: Env): SmsProvider {
     authToken,
     from,
     base: baseOf(env),
+    ...(rate === undefined ? {} : { perSecond: Number(rate) }),
     ...(publicBase === undefined ? {} : { statusCallback: `${publicBase}/gateway/twilio/status` }),
   });
 }

@@ -3,9 +3,10 @@
 // packages that would all have to be kept up to date.
 import type { FastifyPluginCallback } from "fastify";
 import { createHmac, timingSafeEqual } from "node:crypto";
+import { systemClock } from "../clock/clock.ts";
 import { formBody } from "../http/input.ts";
 import { failureOf, Refusal, sendFailure } from "../http/refusals.ts";
-import type { OutboundText, SendOutcome, SmsProvider } from "./provider.ts";
+import type { OutboundText, SendOutcome, SendRate, SmsProvider } from "./provider.ts";
 import { unsendable } from "./unsendable.ts";
 
 /** The provider's public API address. */
@@ -23,6 +24,18 @@ export interface TwilioAccount {
   readonly timeoutMs?: number;
   /** Where the provider reports each text's delivery (the status callback); none: delivery stays unknown. */
   readonly statusCallback?: string;
+  /** Texts a second the account takes (its sending rate); default 10. */
+  readonly perSecond?: number;
+}
+
+/**
+ * How long a 429's Retry-After asks to wait, in ms: whole seconds or an HTTP date; undefined when absent or unreadable.
+ */
+export function retryAfterMs(header: string | null, now: number): number | undefined {
+  if (header === null) return undefined;
+  if (/^[0-9]{1,6}$/.test(header.trim())) return Number(header.trim()) * 1000;
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
 /**
@@ -86,6 +99,7 @@ function unreachedReason(error: unknown, timeoutMs: number): string {
 export class SmsProviderTwilio implements SmsProvider {
   readonly name = "twilio";
   readonly replyNumber: string | undefined;
+  readonly rate: SendRate;
   private readonly messagesUrl: string;
   private readonly authorization: string;
   private readonly timeoutMs: number;
@@ -95,6 +109,9 @@ export class SmsProviderTwilio implements SmsProvider {
     this.authorization = `Basic ${Buffer.from(`${account.accountSid}:${account.authToken}`).toString("base64")}`;
     this.timeoutMs = account.timeoutMs ?? 10_000;
     this.replyNumber = receivingNumber(account.from);
+    // Sends in flight a little above the rate, so a slow answer does not hold the rate back.
+    const perSecond = account.perSecond ?? 10;
+    this.rate = { concurrency: Math.max(2, Math.ceil(perSecond * 2)), perSecond };
   }
 
   async send(text: OutboundText): Promise<SendOutcome> {
@@ -102,6 +119,7 @@ export class SmsProviderTwilio implements SmsProvider {
     if (refused !== undefined) return refused;
     let status: number;
     let body: string;
+    let retryAfter: string | null;
     try {
       const answer = await fetch(this.messagesUrl, {
         method: "POST",
@@ -123,6 +141,7 @@ export class SmsProviderTwilio implements SmsProvider {
         signal: AbortSignal.timeout(this.timeoutMs),
       });
       status = answer.status;
+      retryAfter = answer.headers.get("retry-after");
       body = await answer.text();
     } catch (error) {
       // The request may have reached the provider before the answer was lost: only a retry makes sure.
@@ -133,7 +152,10 @@ export class SmsProviderTwilio implements SmsProvider {
       return { kind: "sent", providerId: sidOf(body) ?? "unknown", from: this.account.from };
     }
     const retryable = status === 408 || status === 429 || status >= 500;
-    return this.failed(retryable, `Twilio answered ${status}${detailOf(body)}`);
+    const failed = this.failed(retryable, `Twilio answered ${status}${detailOf(body)}`);
+    // Too many requests: the account's rate is passed, and every send waits as long as the provider asks.
+    const wait = status === 429 ? retryAfterMs(retryAfter, systemClock.now()) : undefined;
+    return wait === undefined || failed.kind !== "failed" ? failed : { ...failed, retryAfterMs: wait };
   }
 
   private failed(retryable: boolean, reason: string): SendOutcome {

@@ -3,9 +3,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
-import { emergencyMessage } from "../../src/wire/gateway-messages.ts";
+import { checkinMessage, emergencyMessage } from "../../src/wire/gateway-messages.ts";
+import { incidents, online, TestClock, texts } from "../testing/alerts.ts";
 import type { OutboundSms } from "../outbound/queue.ts";
-import { createService } from "../service.ts";
+import { createService, type ServiceOptions } from "../service.ts";
 import type { OutboundText, SendOutcome, SmsProvider } from "../sms/provider.ts";
 import type { Storage } from "./port.ts";
 import { openPostgresStorage } from "./postgres.ts";
@@ -66,6 +67,7 @@ async function instance(
   shared: { url: string; uploadsDir: string },
   provider = new CountingProvider(),
   lookupsPerNumber = 10,
+  extra: Partial<ServiceOptions> = {},
 ): Promise<Instance> {
   const dataDir = await mkdtemp(join(tmpdir(), "sentrik-instance-"));
   const storage = await openPostgresStorage(shared.url, { poolSize: 4 });
@@ -78,6 +80,7 @@ async function instance(
     smsProvider: provider,
     smsLeaseMs: 1000,
     lookupsPerNumber,
+    ...extra,
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const bound = app.server.address();
@@ -219,5 +222,30 @@ describe.skipIf(!postgresAvailable())("several instances on one PostgreSQL", () 
     const photo = await b.app.inject({ url: `/console/uploads/${record?.id ?? 0}` });
     expect(photo.statusCode).toBe(200);
     expect(new Uint8Array(photo.rawPayload)).toEqual(new Uint8Array(tinyPng));
+  });
+  test("a passed check-in and a silent SOS are each taken once, however many instances look at once", async () => {
+    const shared = await sharedDatabase();
+    const clock = new TestClock();
+    const extra = { clock, answerWindowMs: 60_000, watchIntervalMs: 3_600_000 };
+    const one = await instance(shared, undefined, 10, extra);
+    const two = await instance(shared, undefined, 10, extra);
+    await registerUsers([one], 1);
+    const user = "9800000000";
+    await online(one.app, emergencyMessage("police", 17.4, 78.5), `91${user}`);
+    await online(two.app, checkinMessage(15, 17.4, 78.5), `91${user}`);
+    clock.pass(16 * 60_000);
+    for (let look = 0; look < 3; look += 1) {
+      await Promise.all([one.app.incidentWatch.runDue(), two.app.incidentWatch.runDue()]);
+    }
+    const listed = await incidents(one.app);
+    expect(listed.map(({ code }) => code).sort()).toEqual(["checkin", "police"]);
+    const all = await texts(one.app);
+    const count = (purpose: string) => all.filter((text) => text.purpose === purpose).length;
+    // Five guardians: five SOS and five missed check-ins, five reminders of the police SOS, one text to the user.
+    expect({ sos: count("sos"), reminders: count("reminder"), user: count("escalation") }).toEqual({
+      sos: 10,
+      reminders: 5,
+      user: 1,
+    });
   });
 });

@@ -163,6 +163,38 @@ CREATE INDEX incidents_awaiting_answer ON incidents (answer_due_at) WHERE escala
 CREATE INDEX outbound_by_provider_id ON outbound_sms (provider_id);
 `,
   },
+  {
+    // The check-ins the service holds: one per sender, its deadline, the message that set it, the latest position it
+    // knows, and the incident it opened once it passed.
+    version: 5,
+    sql: `
+CREATE TABLE checkins (
+  sender TEXT PRIMARY KEY,
+  due_at BIGINT,
+  record BIGINT,
+  path TEXT,
+  gateway TEXT,
+  text TEXT,
+  lat TEXT,
+  long TEXT,
+  position_at BIGINT,
+  fired_at BIGINT,
+  incident BIGINT
+);
+CREATE INDEX checkins_due ON checkins (due_at) WHERE fired_at IS NULL AND due_at IS NOT NULL;
+`,
+  },
+  {
+    // The queue's claim and next-due read by partial indexes, an SOS first when the queue is long.
+    version: 6,
+    sql: `
+ALTER TABLE outbound_sms ADD COLUMN priority BIGINT NOT NULL DEFAULT 1;
+UPDATE outbound_sms SET priority = 0 WHERE purpose IN ('sos', 'reminder', 'escalation') AND state IN ('pending', 'sending');
+DROP INDEX outbound_due;
+CREATE INDEX outbound_pending ON outbound_sms (priority, next_try_at, id) WHERE state = 'pending';
+CREATE INDEX outbound_leased ON outbound_sms (lease_until) WHERE state = 'sending';
+`,
+  },
 ];
 
 /** Held while migrating, so that of several instances starting at once one migrates and the others wait for it. */

@@ -79,7 +79,6 @@ CREATE TABLE IF NOT EXISTS outbound_sms (
   last_error TEXT,
   created_at TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS outbound_due ON outbound_sms (state, next_try_at);
 CREATE INDEX IF NOT EXISTS outbound_incident ON outbound_sms (incident);
 CREATE TABLE IF NOT EXISTS photo_links (
   token_hash TEXT PRIMARY KEY,
@@ -104,6 +103,19 @@ CREATE TABLE IF NOT EXISTS lookup_uses (
 );
 CREATE INDEX IF NOT EXISTS lookup_uses_by_scope ON lookup_uses (scope, key, at);
 CREATE INDEX IF NOT EXISTS lookup_uses_by_time ON lookup_uses (at);
+CREATE TABLE IF NOT EXISTS checkins (
+  sender TEXT PRIMARY KEY,
+  due_at INTEGER,
+  record INTEGER,
+  path TEXT,
+  gateway TEXT,
+  text TEXT,
+  lat TEXT,
+  long TEXT,
+  position_at INTEGER,
+  fired_at INTEGER,
+  incident INTEGER
+);
 CREATE TABLE IF NOT EXISTS operator_sessions (
   token_hash TEXT PRIMARY KEY,
   operator TEXT NOT NULL REFERENCES operators (name) ON DELETE CASCADE,
@@ -147,6 +159,8 @@ const addedColumns: Readonly<Record<string, Readonly<Record<string, string>>>> =
     from_number: "TEXT",
     delivery: "TEXT",
     delivery_error: "TEXT",
+    // 0 for what a person in danger waits on (an SOS, its reminder), 1 for the rest: sent first when the queue is long.
+    priority: "INTEGER NOT NULL DEFAULT 1",
   },
 };
 
@@ -163,6 +177,10 @@ CREATE INDEX IF NOT EXISTS incident_guardians_follow_ups ON incident_guardians (
 CREATE INDEX IF NOT EXISTS incidents_awaiting_answer ON incidents (answer_due_at)
   WHERE escalated IS NULL AND answered_at IS NULL;
 CREATE INDEX IF NOT EXISTS outbound_by_provider_id ON outbound_sms (provider_id);
+CREATE INDEX IF NOT EXISTS checkins_due ON checkins (due_at) WHERE fired_at IS NULL AND due_at IS NOT NULL;
+DROP INDEX IF EXISTS outbound_due;
+CREATE INDEX IF NOT EXISTS outbound_pending ON outbound_sms (priority, next_try_at, id) WHERE state = 'pending';
+CREATE INDEX IF NOT EXISTS outbound_leased ON outbound_sms (lease_until) WHERE state = 'sending';
 `;
 
 /**

@@ -40,7 +40,37 @@ export interface SentrikDevice {
   setSmsOutcome(outcome: SmsOutcome): void;
 }
 
-/** The simulated phone's state, shared by its adapters and its control panel. */
+/** Where the simulated phone keeps what outlives a reload of its page: one text, undefined while nothing is kept. */
+export interface DeviceKeep {
+  read(): string | undefined;
+  write(text: string): void;
+}
+
+type Contact = { readonly name: string; readonly phone: string };
+
+const isContact = (value: unknown): value is Contact =>
+  typeof value === "object" &&
+  value !== null &&
+  typeof (value as Contact).name === "string" &&
+  typeof (value as Contact).phone === "string";
+
+/** The address book kept; anything else there (nothing, a damaged text, another shape) reads as an empty book. */
+function keptContacts(keep: DeviceKeep): Contact[] {
+  try {
+    const kept: unknown = JSON.parse(keep.read() ?? "{}");
+    const contacts: unknown = typeof kept === "object" && kept !== null ? Reflect.get(kept, "contacts") : [];
+    return Array.isArray(contacts)
+      ? contacts.filter(isContact).map(({ name, phone }) => ({ name, phone }))
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The simulated phone's state, shared by its adapters and its control panel. The address book outlives a reload, as
+ * a phone's contacts outlive the app: it is kept in `keep`. The logs and the panel's choices start afresh.
+ */
 export class SimulatedDevice implements SentrikDevice {
   connection: SimulatedConnection | null = null;
   readonly sms: Array<{ to: string; text: string }> = [];
@@ -51,7 +81,7 @@ export class SimulatedDevice implements SentrikDevice {
   readonly opened: Array<{ via: "in-app" | "external" | "mail"; url: string }> = [];
   readonly shared: Array<{ subject: string; text: string }> = [];
   shareOutcome: "success" | "failure" = "success";
-  contacts: ReadonlyArray<{ name: string; phone: string }> = [];
+  contacts: ReadonlyArray<Contact> = [];
   /** The answer of the contact pick the address book panel is open for; undefined while it is closed. */
   pendingPick: ((contact: PickedContact | undefined) => void) | undefined;
   exited = false;
@@ -60,7 +90,10 @@ export class SimulatedDevice implements SentrikDevice {
   constructor(
     private readonly fireResume: () => void,
     private readonly fireReady: () => void,
-  ) {}
+    private readonly keep?: DeviceKeep,
+  ) {
+    if (keep) this.contacts = keptContacts(keep);
+  }
 
   setConnection(type: SimulatedConnection | null): void {
     this.connection = type;
@@ -69,6 +102,7 @@ export class SimulatedDevice implements SentrikDevice {
 
   setContacts(contacts: ReadonlyArray<{ name: string; phone: string }>): void {
     this.contacts = contacts.map(({ name, phone }) => ({ name, phone }));
+    this.keep?.write(JSON.stringify({ contacts: this.contacts }));
     this.changed();
   }
 

@@ -2,6 +2,7 @@ import { html, render } from "lit-html";
 import { frameTexts } from "../content/frame-texts";
 import { settings } from "../content/settings";
 import { createWebPlatform } from "../platform/web";
+import { pageStorage, StorageWeb } from "../platform/web/storage-web";
 import type { Platform } from "../platform/platform";
 import { startApp } from "../start-app";
 import { drawAddressBook } from "./address-book";
@@ -36,9 +37,12 @@ const holdReady = new URLSearchParams(location.search).has("holdReady");
 let readyFired = false;
 let fireResume = (): void => {};
 let fireReady = (): void => {};
+// The simulated phone's own state shares the page's storage with the app, under a key the app never uses.
+const pageKeep = new StorageWeb(pageStorage());
 const device = new SimulatedDevice(
   () => fireResume(),
   () => fireReady(),
+  { read: () => pageKeep.read("simulator"), write: (text) => pageKeep.write("simulator", text) },
 );
 
 /**

@@ -1,13 +1,18 @@
 // The alarm for incidents nobody has acknowledged: a short two-tone sound made with Web Audio, again every few
-// seconds while any such incident is there, unless muted. The mute switch is kept in the browser.
+// seconds while any such incident is there, unless muted. An escalated one (its guardians silent or unreachable)
+// sounds when it escalates and then twice as often, until an operator acknowledges it. The mute switch is kept in
+// the browser.
 
 const mutedKey = "sentrik-console-muted";
 const everyMs = 8000;
+const escalatedEveryMs = 4000;
 
 /** @type {AudioContext | undefined} */
 let context;
 /** @type {ReturnType<typeof setInterval> | undefined} */
 let timer;
+/** How often the running timer sounds. */
+let timerMs = 0;
 
 /**
  * @param {AudioContext} audio
@@ -64,17 +69,18 @@ for (const event of ["pointerdown", "keydown"]) {
 }
 
 /**
- * Sounds now when a new incident came in, and keeps sounding while any is unacknowledged. The page's root says
- * whether the alarm is on ("ringing" or "quiet").
- * @param {{ unacknowledged: number, fresh: boolean }} state
+ * Sounds now when a new incident came in or one escalated, and keeps sounding while any is unacknowledged, faster
+ * while an escalated one is. The page's root says whether the alarm is on ("ringing", "escalated" or "quiet").
+ * @param {{ unacknowledged: number, escalated: number, fresh: boolean }} state
  */
-export function alarm({ unacknowledged, fresh }) {
-  document.documentElement.dataset.alarm = unacknowledged > 0 ? "ringing" : "quiet";
-  if (unacknowledged === 0) {
+export function alarm({ unacknowledged, escalated, fresh }) {
+  document.documentElement.dataset.alarm =
+    escalated > 0 ? "escalated" : unacknowledged > 0 ? "ringing" : "quiet";
+  const every = escalated > 0 ? escalatedEveryMs : unacknowledged > 0 ? everyMs : 0;
+  if (every !== timerMs) {
     clearInterval(timer);
-    timer = undefined;
-    return;
+    timer = every === 0 ? undefined : setInterval(sound, every);
+    timerMs = every;
   }
-  if (fresh) sound();
-  timer ??= setInterval(sound, everyMs);
+  if (fresh && every !== 0) sound();
 }

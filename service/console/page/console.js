@@ -4,7 +4,7 @@
 
 import { alarm, isMuted, setMuted } from "./alarm.js";
 import { byId, element, parseJson, refreshTimes } from "./dom.js";
-import { incidentDetail, renderIncidentItem } from "./incidents.js";
+import { alarming, incidentDetail, renderIncidentItem, unanswered } from "./incidents.js";
 import { matches, renderEntry } from "./records.js";
 import { textList } from "./texts.js";
 
@@ -22,6 +22,8 @@ const resolvedCount = byId("resolved-count", HTMLElement);
 const detailBox = byId("detail-body", HTMLElement);
 const noDetail = byId("no-detail", HTMLElement);
 const filter = byId("kind-filter", HTMLSelectElement);
+const incidentFilter = byId("incident-filter", HTMLSelectElement);
+const noneUnanswered = byId("none-unanswered", HTMLElement);
 const mute = byId("mute", HTMLInputElement);
 const operator = byId("operator", HTMLElement);
 const signOut = byId("sign-out", HTMLButtonElement);
@@ -56,30 +58,45 @@ async function api(url, init = {}) {
   return answer;
 }
 
-/** Open incidents first, those nobody acknowledged on top; newest first within each. */
+/**
+ * Escalated incidents nobody acknowledged first, then the other open ones, then those acknowledged; newest first
+ * within each.
+ */
 function ordered() {
   /** @type {Record<Incident["status"], number>} */
-  const rank = { open: 0, acknowledged: 1, resolved: 2 };
-  return [...incidents.values()].sort((a, b) => rank[a.status] - rank[b.status] || b.id - a.id);
+  const rank = { open: 1, acknowledged: 2, resolved: 3 };
+  /** @param {Incident} incident */
+  const rankOf = (incident) => (alarming(incident) ? 0 : rank[incident.status]);
+  return [...incidents.values()].sort((a, b) => rankOf(a) - rankOf(b) || b.id - a.id);
 }
 
-/** @param {boolean} fresh whether an incident nobody has seen came in */
+/** @param {boolean} fresh whether an incident nobody has seen came in, or one escalated */
 function drawIncidents(fresh) {
   const all = ordered();
   const live = all.filter((incident) => incident.status !== "resolved");
   const resolved = all.filter((incident) => incident.status === "resolved");
+  const listed = incidentFilter.value === "no-answer" ? live.filter(unanswered) : live;
   incidentList.replaceChildren(
-    ...live.map((incident) => renderIncidentItem(incident, incident.id === selected, select)),
+    ...listed.map((incident) => renderIncidentItem(incident, incident.id === selected, select)),
   );
   resolvedList.replaceChildren(
     ...resolved.map((incident) => renderIncidentItem(incident, incident.id === selected, select)),
   );
   resolvedCount.textContent = String(resolved.length);
   noIncidents.hidden = live.length > 0;
+  noneUnanswered.hidden = live.length === 0 || listed.length > 0;
   const unacknowledged = all.filter((incident) => incident.status === "open").length;
   document.title = unacknowledged > 0 ? `(${unacknowledged}) ${title}` : title;
-  alarm({ unacknowledged, fresh });
+  alarm({ unacknowledged, escalated: all.filter(alarming).length, fresh });
 }
+
+/**
+ * Whether an incident asks for the alarm afresh: a new one nobody has acknowledged, or one that has just escalated.
+ * @param {Incident | undefined} before
+ * @param {Incident} now
+ */
+const freshAlarm = (before, now) =>
+  now.status === "open" && (before === undefined || (before.escalated === null && now.escalated !== null));
 
 /** @param {number} id */
 function select(id) {
@@ -104,10 +121,10 @@ function select(id) {
 
 /** @param {Incident} incident */
 function took(incident) {
-  const known = incidents.has(incident.id);
+  const before = incidents.get(incident.id);
   incidents.set(incident.id, incident);
   if (incident.id === selected) detail?.update(incident);
-  drawIncidents(settled && !known && incident.status === "open");
+  drawIncidents(settled && freshAlarm(before, incident));
 }
 
 /**
@@ -145,6 +162,8 @@ function showRecord(entry) {
   empty.hidden = true;
   list.prepend(item);
 }
+
+incidentFilter.addEventListener("change", () => drawIncidents(false));
 
 filter.addEventListener("change", () => {
   for (const { entry, item } of shownRecords.values()) item.hidden = !matches(entry, filter.value);
@@ -192,10 +211,10 @@ function start() {
   on("message", showRecord);
   // Every (re)connection starts with the incidents as they stand.
   on("incidents", (/** @type {Incident[]} */ all) => {
-    const before = new Set(incidents.keys());
+    const before = new Map(incidents);
     incidents.clear();
     for (const incident of all) incidents.set(incident.id, incident);
-    const fresh = settled && [...incidents.values()].some((i) => i.status === "open" && !before.has(i.id));
+    const fresh = settled && all.some((incident) => freshAlarm(before.get(incident.id), incident));
     const shown = selected === undefined ? undefined : incidents.get(selected);
     if (shown !== undefined) detail?.update(shown);
     drawIncidents(fresh);

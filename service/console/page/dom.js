@@ -34,16 +34,39 @@ export function element(tag, className, text) {
   return node;
 }
 
+/**
+ * A name from outside, isolated for direction: a right-to-left character in it cannot reorder what stands beside it.
+ * @param {string} name
+ */
+export const isolated = (name) => element("bdi", "", name);
+
+/**
+ * A person as "name, number", the name isolated; the number alone when there is no name.
+ * @param {string | null | undefined} name
+ * @param {string} number
+ */
+export function person(name, number) {
+  const shown = element("span", "person");
+  if (name) shown.append(isolated(name), ", ");
+  shown.append(number);
+  return shown;
+}
+
 // A row is [term, value] or [term, value, mark]: the mark says how the style sheet shows a value that is no text
-// the user typed ("blank" for the empty text, "unset" for a guardian slot sent as "null").
-/** @typedef {readonly [term: string, value: string, mark?: "blank" | "unset"]} Row */
+// the user typed ("blank" for the empty text, "unset" for a guardian slot sent as "null"). A term or a value built
+// of elements (an isolated name, say) goes in as it is.
+/** @typedef {readonly [term: string | Node, value: string | Node, mark?: "blank" | "unset"]} Row */
 
 /** @param {readonly Row[]} rows */
 export function facts(rows) {
   const table = element("dl", "facts");
   for (const [term, value, mark] of rows) {
     const shownMark = mark ?? (value === "" ? "blank" : "");
-    table.append(element("dt", "", term), element("dd", shownMark, shownMark === "unset" ? "" : value));
+    const dt = element("dt");
+    const dd = element("dd", shownMark);
+    dt.append(term);
+    if (shownMark !== "unset" && value !== "") dd.append(value);
+    table.append(dt, dd);
   }
   return table;
 }

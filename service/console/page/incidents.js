@@ -7,7 +7,9 @@ import {
   exactTime,
   facts,
   gatewayText,
+  isolated,
   mapsLink,
+  person,
   positionText,
 } from "./dom.js";
 import { positionMap } from "./map.js";
@@ -18,17 +20,61 @@ import { positionMap } from "./map.js";
 
 /** @type {Readonly<Record<string, string>>} */
 const statusWords = { open: "New", acknowledged: "Acknowledged", resolved: "Resolved" };
-/** @type {Readonly<Record<string, string>>} */
-const smsWords = { queued: "SMS queued", sent: "SMS sent", failed: "SMS failed" };
+/** @type {Readonly<Record<Incident["guardians"][number]["state"], string>>} */
+const smsWords = {
+  queued: "SMS queued",
+  sent: "SMS sent",
+  delivered: "SMS delivered",
+  undelivered: "SMS not delivered",
+  failed: "SMS failed",
+};
+
+/** @type {Readonly<Record<NonNullable<Incident["escalated"]>["reason"], string>>} */
+const escalationWords = {
+  "no answer": "no answer from guardians",
+  "no guardian reached": "no guardian reached",
+};
+
+/** @type {Readonly<Record<NonNullable<Incident["guardians"][number]["answer"]>["via"], string>>} */
+const viaWords = { sms: "by SMS", page: "from the live page" };
 
 /** @param {Incident} incident */
 export const kindOf = (incident) => incident.code.toUpperCase();
 
+/**
+ * Whether an incident still waits for a guardian's answer: not resolved, and nobody has answered (which is also so
+ * of an incident with no guardian to answer it). The list's "No answer" filter shows these.
+ * @param {Incident} incident
+ */
+export const unanswered = (incident) => incident.status !== "resolved" && incident.answeredAt === null;
+
+/**
+ * Escalated and nobody in the control room has taken it: listed first, in the loudest style, with its own alarm.
+ * @param {Incident} incident
+ */
+export const alarming = (incident) => incident.escalated !== null && incident.status === "open";
+
 /** @param {Incident} incident */
 function callerName(incident) {
   if (incident.sender === null) return "Sender unknown";
-  return incident.caller?.name ? `${incident.caller.name}, ${incident.sender}` : incident.sender;
+  return person(incident.caller?.name, incident.sender);
 }
+
+/**
+ * What the incident's note says. A sender nobody knows has no guardians on file either: incidents opened before the
+ * service noted that carry "sender unknown" only, and read both.
+ * @param {Incident} incident
+ */
+function noteText(incident) {
+  return incident.note === "sender unknown" ? "sender unknown, no guardians on file" : incident.note;
+}
+
+/**
+ * The mark of an escalated incident: why it escalated, in the words the console uses for it.
+ * @param {NonNullable<Incident["escalated"]>} escalated
+ */
+const escalationMark = (escalated) =>
+  element("span", "escalation-mark", escalationWords[escalated.reason] ?? escalated.reason);
 
 /**
  * One incident in the list: a button that selects it, in the strong style until someone acknowledges it.
@@ -37,18 +83,24 @@ function callerName(incident) {
  * @param {(id: number) => void} onSelect
  */
 export function renderIncidentItem(incident, selected, onSelect) {
-  const item = element("li", `incident ${incident.status}`);
+  const item = element(
+    "li",
+    `incident ${incident.status}${incident.escalated ? " escalated" : ""}${alarming(incident) ? " alarming" : ""}`,
+  );
   item.dataset.incident = String(incident.id);
   const button = element("button", "incident-pick");
   button.type = "button";
   button.setAttribute("aria-pressed", String(selected));
   const heading = element("span", "incident-heading");
   heading.append(element("span", "kind", kindOf(incident)), agoTime(incident.openedAt));
+  const caller = element("span", "incident-caller");
+  caller.append(callerName(incident));
   button.append(
     heading,
-    element("span", "incident-caller", callerName(incident)),
+    caller,
     element("span", "incident-status", statusWords[incident.status] ?? incident.status),
   );
+  if (incident.escalated) button.append(escalationMark(incident.escalated));
   button.addEventListener("click", () => onSelect(incident.id));
   item.append(button);
   return item;
@@ -85,7 +137,7 @@ function callerRows(incident, labels) {
   const caller = incident.caller;
   /** @type {Row[]} */
   const rows = [
-    ["Name", caller?.name ?? (incident.sender === null ? "sender unknown" : "not registered")],
+    ["Name", caller ? isolated(caller.name) : incident.sender === null ? "sender unknown" : "not registered"],
     ["Number", incident.sender ?? "unknown"],
   ];
   if (caller) {
@@ -106,10 +158,22 @@ function callerRows(incident, labels) {
 function guardianRows(incident) {
   return incident.guardians.map((guardian) => {
     const reason = guardian.reason ? `: ${guardian.reason}` : "";
-    return [
-      guardian.name || guardian.mobile,
-      `${guardian.mobile}, ${smsWords[guardian.state] ?? guardian.state}${reason}`,
-    ];
+    const value = element("span", `guardian ${guardian.state}${guardian.answer ? " answered" : ""}`);
+    value.append(
+      element(
+        "span",
+        "guardian-state",
+        `${guardian.mobile}, ${smsWords[guardian.state] ?? guardian.state}${reason}`,
+      ),
+    );
+    const { answer } = guardian;
+    if (answer) {
+      const line = element("span", "guardian-answer", "Answered ");
+      line.append(exactTime(answer.answeredAt), ` ${viaWords[answer.via] ?? answer.via}`);
+      if (answer.answer !== null) line.append(": ", element("q", "reply", answer.answer));
+      value.append(line);
+    }
+    return [guardian.name ? isolated(guardian.name) : guardian.mobile, value];
   });
 }
 
@@ -117,13 +181,13 @@ function guardianRows(incident) {
 function handlingLines(incident) {
   const lines = [];
   if (incident.acknowledged) {
-    const line = element("p", "handled acknowledged", `Acknowledged by ${incident.acknowledged.by} at `);
-    line.append(exactTime(incident.acknowledged.at));
+    const line = element("p", "handled acknowledged", "Acknowledged by ");
+    line.append(isolated(incident.acknowledged.by), " at ", exactTime(incident.acknowledged.at));
     lines.push(line);
   }
   if (incident.resolved) {
-    const line = element("p", "handled resolved", `Resolved by ${incident.resolved.by} at `);
-    line.append(exactTime(incident.resolved.at), document.createTextNode(": "));
+    const line = element("p", "handled resolved", "Resolved by ");
+    line.append(isolated(incident.resolved.by), " at ", exactTime(incident.resolved.at), ": ");
     line.append(element("q", "resolution", incident.resolved.note));
     lines.push(line);
   }
@@ -146,6 +210,7 @@ export function incidentDetail(incident, { gateways, tiles, profileLabels, act }
   const heading = element("h3", "detail-heading");
   const status = element("span", "detail-status");
   const opened = element("p", "opened");
+  const escalation = element("p", "escalation");
   const handled = element("div", "handling");
   const error = element("p", "action-error");
   error.setAttribute("role", "alert");
@@ -184,6 +249,7 @@ export function incidentDetail(incident, { gateways, tiles, profileLabels, act }
   root.append(
     heading,
     opened,
+    escalation,
     handled,
     actions,
     error,
@@ -201,10 +267,19 @@ export function incidentDetail(incident, { gateways, tiles, profileLabels, act }
   /** @param {Incident} current */
   const update = (current) => {
     incident = current;
-    root.className = `incident-detail ${current.status}`;
+    root.className = `incident-detail ${current.status}${current.escalated ? " escalated" : ""}`;
     heading.replaceChildren(element("span", "kind", kindOf(current)), status);
     status.textContent = statusWords[current.status] ?? current.status;
-    opened.replaceChildren(document.createTextNode("Opened "), agoTime(current.openedAt));
+    opened.replaceChildren("Opened ", agoTime(current.openedAt));
+    escalation.hidden = current.escalated === null;
+    if (current.escalated) {
+      escalation.replaceChildren(
+        escalationMark(current.escalated),
+        ": escalated ",
+        agoTime(current.escalated.at),
+        current.answeredAt === null ? "" : "; a guardian has answered since",
+      );
+    } else escalation.replaceChildren();
     handled.replaceChildren(...handlingLines(current));
     acknowledge.hidden = current.status !== "open";
     form.hidden = current.status === "resolved";
@@ -228,9 +303,12 @@ export function incidentDetail(incident, { gateways, tiles, profileLabels, act }
     }
     arrivals.replaceChildren(facts(arrivalRows(current, gateways)));
     const rows = guardianRows(current);
-    guardians.replaceChildren(rows.length === 0 ? element("p", "empty", "None on file.") : facts(rows));
-    incidentNote.hidden = current.note === null;
-    incidentNote.textContent = current.note ?? "";
+    guardians.replaceChildren(
+      rows.length === 0 ? element("p", "empty", "No guardians on file.") : facts(rows),
+    );
+    const shownNote = noteText(current);
+    incidentNote.hidden = shownNote === null;
+    incidentNote.textContent = shownNote ?? "";
   };
   update(incident);
   return {

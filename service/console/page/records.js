@@ -2,7 +2,7 @@
 // updates, feedback and registrations take one line each, opened on demand. The message as received is always one
 // disclosure away.
 
-import { choiceText, element, exactTime, facts, positionText } from "./dom.js";
+import { choiceText, element, exactTime, facts, isolated, person, positionText } from "./dom.js";
 
 /** @typedef {import("./types.d.ts").Entry} Entry */
 /** @typedef {import("./types.d.ts").ChoiceLabels} ChoiceLabels */
@@ -66,7 +66,11 @@ function registrationRows(fields, labels) {
   for (const [name, value] of fields) {
     const slot = guardianSlot.exec(name);
     if (slot === null) {
-      rows.push([registrationLabels[name] ?? name, choiceText(labels[name], value)]);
+      const shown = choiceText(labels[name], value);
+      rows.push([
+        registrationLabels[name] ?? name,
+        name === "name" && shown !== "" ? isolated(shown) : shown,
+      ]);
       continue;
     }
     const number = slot[2];
@@ -74,7 +78,7 @@ function registrationRows(fields, labels) {
     const guardian = values.get(`ename${number}`) ?? "";
     const mobile = values.get(`enumber${number}`) ?? "";
     if (guardian === "null" && mobile === "null") rows.push([`Guardian ${number}`, "", "unset"]);
-    else rows.push([`Guardian ${number}`, `${guardian}, ${mobile}`]);
+    else rows.push([`Guardian ${number}`, guardian === "" ? mobile : person(guardian, mobile)]);
   }
   return rows;
 }
@@ -84,6 +88,11 @@ function titleOf(entry) {
   if (entry.type === "registration") return { title: "Registration", category: "registration" };
   if (entry.type === "upload") return { title: "Photo upload", category: "upload" };
   if (entry.type === "lookup") return { title: "Profile lookup", category: "lookup" };
+  if (entry.type === "reply") {
+    // The service's note names the incident a reply answered, or says that it answered none.
+    const answered = entry.note?.startsWith("Answer to incident") ?? false;
+    return { title: answered ? "Reply from a guardian" : "Reply from an unknown number", category: "reply" };
+  }
   const { kind, title } = entry.message ?? { kind: "unknown", title: "Unknown kind" };
   return {
     title: kind === "emergency" ? `Emergency: ${title}` : title,
@@ -92,13 +101,13 @@ function titleOf(entry) {
 }
 
 /**
- * Which filter group a record falls in: "report" (reports and photos), "alert" or "other".
+ * Which filter group a record falls in: "report" (reports and photos), "alert" (with guardians' replies) or "other".
  * @param {Entry} entry
  */
 export function groupOf(entry) {
   const { category } = titleOf(entry);
   if (category === "report" || category === "upload") return "report";
-  return category === "alert" ? "alert" : "other";
+  return category === "alert" || category === "reply" ? "alert" : "other";
 }
 
 /**
@@ -141,7 +150,8 @@ function pathText(entry) {
  */
 export function renderEntry(entry, labels) {
   const { title, category } = titleOf(entry);
-  const whole = category === "report" || category === "upload";
+  // A reply is a line or two, and says who answered: it shows whole, as reports do.
+  const whole = category === "report" || category === "upload" || category === "reply";
   const item = element("li", `entry ${category}${whole ? "" : " brief"}`);
   item.dataset.id = String(entry.id);
   item.dataset.group = groupOf(entry);
@@ -164,6 +174,7 @@ export function renderEntry(entry, labels) {
           ["From", entry.number ?? "unknown"],
           ["Path", pathText(entry)],
         ];
+  if (entry.type === "reply") rows.push(["Reply", entry.text ?? ""]);
   // The heading names the kind and the raw text shows the code word, so neither takes a row of its own.
   const message = entry.message;
   if (message) {
@@ -182,9 +193,10 @@ export function renderEntry(entry, labels) {
   if (message?.problem) body.push(element("p", "problem", problems[message.problem]));
   if (entry.note) {
     const refused = entry.note.startsWith("Not applied");
-    body.push(element("p", refused ? "note refused" : "note applied", entry.note));
+    const answersNone = category === "reply" && title !== "Reply from a guardian";
+    body.push(element("p", refused ? "note refused" : answersNone ? "note" : "note applied", entry.note));
   }
-  if (entry.text !== null) {
+  if (entry.text !== null && entry.type !== "reply") {
     const raw = element("details", "raw-details");
     raw.append(element("summary", "raw-label", "The message as received"), element("pre", "raw", entry.text));
     body.push(raw);

@@ -24,6 +24,9 @@ const purposeWords = {
   "follow-up": "Follow-up to a guardian",
   photo: "Photo link to a guardian",
   guardians: "Guardian list change",
+  reminder: "Reminder to a guardian",
+  answer: "A guardian's answer, passed on",
+  escalation: "No answer: the user told",
 };
 
 /** @param {Text} text */

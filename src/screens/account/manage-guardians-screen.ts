@@ -4,6 +4,7 @@ import { manageGuardiansTexts } from "../../content/account-texts";
 import { guardianListMessage, type GuardianEntry } from "../../wire/gateway-messages";
 import { guardianMobileKey, guardianNameKey, guardianSlots } from "../../core/profile-store";
 import { createFrame } from "../frame/frame";
+import { topBar } from "../frame/top-bar";
 import { icon } from "../frame/icons";
 import { createGuardianSlots } from "../registration/guardian-slots";
 import type { ScreenFactory } from "../screen";
@@ -19,7 +20,7 @@ import "./account-screens.css";
 export const manageGuardiansScreen: ScreenFactory = (screen) => {
   const frame = createFrame(screen, {
     kind: "app",
-    topBar: { title: manageGuardiansTexts.title, icon: Users },
+    bar: topBar(manageGuardiansTexts.title, Users),
     footer: true,
   });
   const { error } = frame.dialogs;

@@ -8,6 +8,7 @@ import {
   type ProfileValues,
 } from "../../wire/gateway-messages";
 import { createFrame } from "../frame/frame";
+import { topBar } from "../frame/top-bar";
 import { icon } from "../frame/icons";
 import { createProfileForm } from "../registration/profile-form";
 import type { ScreenFactory } from "../screen";
@@ -23,7 +24,7 @@ import "./account-screens.css";
 export const settingsScreen: ScreenFactory = (screen) => {
   const frame = createFrame(screen, {
     kind: "app",
-    topBar: { title: settingsTexts.title, icon: User },
+    bar: topBar(settingsTexts.title, User),
     footer: true,
   });
   const form = createProfileForm(screen.store, () => screen.update());

@@ -4,6 +4,7 @@ import { MessageSquare } from "lucide";
 import { feedbackTexts } from "../../content/feedback-texts";
 import { feedbackMessage } from "../../wire/gateway-messages";
 import { createFrame } from "../frame/frame";
+import { topBar } from "../frame/top-bar";
 import type { ScreenFactory } from "../screen";
 import { createSendGuard, lineFeeds, type Press } from "../send-guard";
 import "../../styles/form.css";
@@ -18,7 +19,7 @@ import "./feedback-screen.css";
 export const feedbackScreen: ScreenFactory = (screen) => {
   const frame = createFrame(screen, {
     kind: "app",
-    topBar: { title: feedbackTexts.title, icon: MessageSquare },
+    bar: topBar(feedbackTexts.title, MessageSquare),
     footer: true,
   });
   let rating: string = feedbackTexts.rating.initial;

@@ -6,6 +6,7 @@ import type { ScreenFactory } from "../screen";
 import { startTestApp } from "../../testing/test-app";
 import { stepBar } from "../registration/step-bar";
 import { createFrame, type Frame, type FrameOptions } from "./frame";
+import { topBar } from "./top-bar";
 
 function setUp(
   options: FrameOptions,
@@ -27,7 +28,7 @@ function setUp(
   return { ...app, frame };
 }
 
-const app: FrameOptions = { kind: "app", topBar: { title: "Sentrik Help", icon: Info }, footer: true };
+const app: FrameOptions = { kind: "app", bar: topBar("Sentrik Help", Info), footer: true };
 
 describe("the screen frame", () => {
   test.each([
@@ -44,7 +45,7 @@ describe("the screen frame", () => {
     after.find(".frame-logo").click();
     expect(after.shown()).toBe("main");
 
-    const registration = setUp({ kind: "registration", stepBar: () => stepBar(2), footer: false });
+    const registration = setUp({ kind: "registration", bar: () => stepBar(2), footer: false });
     expect(registration.mount.querySelector("button.frame-logo")).toBeNull();
     registration.find(".frame-logo").click();
     expect(registration.shown()).toBe("settings");
@@ -68,7 +69,7 @@ describe("the screen frame", () => {
   });
 
   test("the step bar marks the steps before, the current one and those after, and none reacts", () => {
-    const { mount, shown } = setUp({ kind: "registration", stepBar: () => stepBar(2), footer: false });
+    const { mount, shown } = setUp({ kind: "registration", bar: () => stepBar(2), footer: false });
     const steps = [...mount.querySelectorAll(".step")];
     expect(steps.map((s) => s.className)).toEqual(["step step-done", "step step-current", "step step-later"]);
     expect(steps.map((s) => s.querySelector("button")?.disabled)).toEqual([true, false, true]);

@@ -1,6 +1,5 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { IconNode } from "lucide";
-import { LogOut, House, ThumbsUp } from "lucide";
+import { LogOut, ThumbsUp } from "lucide";
 // The footer's partner logos are files of their own, as the product logo is: fetched beside the start scripts rather
 // than carried inside them.
 import mediaPartnerLogo from "../../content/images/partners/media-partner.svg?no-inline";
@@ -18,10 +17,12 @@ export interface FrameOptions {
    * "app": every screen after registration (logo opens main, greeting rule); "help": as "app" with the help greeting.
    */
   readonly kind: "registration" | "app" | "help";
-  /** The top bar's title and icon, for screens opened from the home screen. */
-  readonly topBar?: { readonly title: string; readonly icon: IconNode };
-  /** The registration step bar, drawn under the header; it lives with the registration screens, which alone have it. */
-  readonly stepBar?: () => TemplateResult;
+  /**
+   * The bar under the header: the top bar of the screens opened from the home screen (`topBar`), or the registration
+   * step bar. Each lives with the screens that have it, so that the home screen, which has neither, does not carry
+   * them at start.
+   */
+  readonly bar?: (screen: ScreenContext) => TemplateResult;
   readonly footer: boolean;
 }
 
@@ -86,17 +87,6 @@ export function createFrame(screen: ScreenContext, options: FrameOptions): Frame
       >
     </header>`;
 
-  const topBar = (bar: NonNullable<FrameOptions["topBar"]>): TemplateResult =>
-    html`<nav class="top-bar">
-      <button type="button" class="top-bar-button" @click=${() => screen.open("main")}>
-        ${icon(House)}<span>${frameTexts.home}</span>
-      </button>
-      <h1 class="top-bar-title">${icon(bar.icon)}<span>${bar.title}</span></h1>
-      <button type="button" class="top-bar-button" @click=${exit}>
-        ${icon(LogOut)}<span>${frameTexts.exit}</span>
-      </button>
-    </nav>`;
-
   const footerBar = (): TemplateResult =>
     html`<footer class="footer-bar">
       <button type="button" class="footer-item" @click=${callfb}>
@@ -131,7 +121,7 @@ export function createFrame(screen: ScreenContext, options: FrameOptions): Frame
     callfb,
     layout: (content, overlays = nothing) =>
       html`<div class="frame">
-        ${header()} ${options.topBar ? topBar(options.topBar) : nothing} ${options.stepBar?.() ?? nothing}
+        ${header()} ${options.bar?.(screen) ?? nothing}
         <main class="frame-content">${content}</main>
         ${options.footer ? footerBar() : nothing} ${dialogs.view()} ${overlays}
       </div>`,

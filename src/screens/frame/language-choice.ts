@@ -6,9 +6,13 @@ const languages: readonly Language[] = Object.keys(languageNames);
 
 /**
  * The choice "English / हिन्दी", each language named in its own script and the shown one pressed. A choice is stored
- * under `language` and drawn on the screen shown as soon as its texts are in place.
+ * under `language` and drawn on the screen shown as soon as its texts are in place; `chosen` runs at once on the press,
+ * whether or not the language changes, with the button pressed.
  */
-export const languageChoice = (screen: ScreenContext): TemplateResult =>
+export const languageChoice = (
+  screen: ScreenContext,
+  chosen?: (button: HTMLElement) => void,
+): TemplateResult =>
   html`<div class="language-choice" role="group" aria-label=${Object.values(languageNames).join(" / ")}>
     ${languages.map(
       (language) =>
@@ -17,8 +21,9 @@ export const languageChoice = (screen: ScreenContext): TemplateResult =>
           class="button-secondary"
           lang=${language}
           aria-pressed=${shownLanguage() === language ? "true" : "false"}
-          @click=${() => {
+          @click=${(event: Event) => {
             screen.store.write("language", language);
+            if (event.currentTarget instanceof HTMLElement) chosen?.(event.currentTarget);
             void useLanguage(language)?.then(
               () => screen.update(),
               () => {},

@@ -2,6 +2,7 @@ import { html, type TemplateResult } from "lit-html";
 import { Info, Mail } from "lucide";
 import { helpContent, type HelpAnswer } from "../../content/help";
 import { createFrame } from "../frame/frame";
+import { topBar } from "../frame/top-bar";
 import { icon } from "../frame/icons";
 import type { ScreenFactory } from "../screen";
 import "../../styles/top-bar.css";
@@ -11,7 +12,7 @@ import "./info-screens.css";
 export const helpScreen: ScreenFactory = (screen) => {
   const frame = createFrame(screen, {
     kind: "help",
-    topBar: { title: helpContent.title, icon: Info },
+    bar: topBar(helpContent.title, Info),
     footer: true,
   });
 

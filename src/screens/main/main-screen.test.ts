@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { shownLanguage, useLanguage } from "../../content/language";
 
 import type { ScreenFactory, ScreenName } from "../screen";
 import { standInScreen, startTestApp } from "../../testing/test-app";
@@ -168,6 +169,46 @@ describe("the home screen's panes", () => {
     button(label).click();
     expect(shown()).toBe(screen);
   });
+});
+
+describe("the Settings pane's Language button", () => {
+  afterEach(async () => {
+    await useLanguage("en");
+  });
+
+  test("shows the choice under it and hides it again, saying which it does", async () => {
+    const { button, find, mount } = openMain();
+    button("Settings").click();
+    const language = button("Language");
+    expect(language.getAttribute("aria-expanded")).toBe("false");
+    expect(mount.querySelector(".language-choice")).toBeNull();
+    language.click();
+    expect(language.getAttribute("aria-expanded")).toBe("true");
+    // The choice loads with the first tap.
+    await vi.waitFor(() => expect(find(".language-choice").textContent).toContain("English"));
+    language.click();
+    expect(language.getAttribute("aria-expanded")).toBe("false");
+    expect(mount.querySelector(".language-choice")).toBeNull();
+  });
+
+  test.each([
+    { name: "English", code: "en" },
+    { name: "हिन्दी", code: "hi" },
+  ] as const)(
+    "choosing $name hides the choice and gives the focus back to the button",
+    async ({ name, code }) => {
+      const { button, mount, storage } = openMain();
+      button("Settings").click();
+      const language = button("Language");
+      language.click();
+      (await vi.waitFor(() => button(name))).click();
+      expect(storage.read("language")).toBe(code);
+      expect(mount.querySelector(".language-choice")).toBeNull();
+      expect(language.getAttribute("aria-expanded")).toBe("false");
+      expect(document.activeElement).toBe(language);
+      await vi.waitFor(() => expect(shownLanguage()).toBe(code));
+    },
+  );
 });
 
 describe("Share this App", () => {

@@ -86,6 +86,8 @@ export const loadCheckinView = () => import("./checkin-view");
  * position holder the emergencies take their coordinates from and the photo upload of the Report pane.
  */
 export const mainScreen: ScreenFactory = (screen) => {
+  // Only large text needs what the tab row does on its own, which is not worth the start's weight.
+  import("./tab-row").catch(() => {});
   const frame = createFrame(screen, { kind: "app", footer: true });
   const position = createScreenPosition(screen.platform.position, screen);
   const photo = createPhotoUpload(screen);
@@ -94,9 +96,10 @@ export const mainScreen: ScreenFactory = (screen) => {
   // which no tab carries until the first tap.
   let pane: HomeTab = "emergency";
   let selected: HomeTab | undefined;
-  // The language choice the Settings pane shows under its "Language" button, while it does; it loads with the first
+  // Whether the Settings pane shows the language choice under its "Language" button; the choice loads with the first
   // tap, as few users change the language twice.
-  let choosingLanguage: typeof languageChoice | undefined;
+  let choosingLanguage = false;
+  let languageChoiceOf: typeof languageChoice | undefined;
 
   const onDeviceReady = (): void => {
     position.onDeviceReady();
@@ -129,6 +132,24 @@ export const mainScreen: ScreenFactory = (screen) => {
     screen.update();
   };
 
+  // The "Language" button shows the choice under it and hides it again; a language chosen hides it too.
+  const showLanguageChoice = (shown: boolean): void => {
+    choosingLanguage = shown;
+    screen.update();
+    if (shown)
+      void import("../frame/language-choice").then((loaded) => {
+        languageChoiceOf = loaded.languageChoice;
+        screen.update();
+      });
+  };
+
+  // The pressed button goes with the choice: the focus goes back to the button that opened it.
+  const languageChosen = (button: HTMLElement): void => {
+    const opener = button.closest(".home-pane")?.querySelector<HTMLElement>("[aria-expanded]");
+    showLanguageChoice(false);
+    opener?.focus();
+  };
+
   // Three looks, strongest first: the guardian alert; the services that are also dialled, whose number the style
   // sheet draws beside the icon from data-dial (drawn only, so that the button's text and name stay its label); the
   // other alerts.
@@ -150,8 +171,19 @@ export const mainScreen: ScreenFactory = (screen) => {
       ${icon(emergencyIcons[button.code])}<span class="emergency-label">${button.label}</span>
     </button>`;
 
-  const paneButton = (label: string, opens: string, action: () => void, chevron = false): TemplateResult =>
-    html`<button type="button" class="pane-button" data-opens=${opens} @click=${action}>
+  const paneButton = (
+    label: string,
+    opens: string,
+    action: () => void,
+    { chevron = false, expanded }: { readonly chevron?: boolean; readonly expanded?: boolean } = {},
+  ): TemplateResult =>
+    html`<button
+      type="button"
+      class="pane-button"
+      data-opens=${opens}
+      aria-expanded=${expanded === undefined ? nothing : String(expanded)}
+      @click=${action}
+    >
       <span class="pane-icon">${icon(paneIcons[opens] ?? Info)}</span><span class="pane-label">${label}</span>
       ${chevron ? icon(ChevronRight) : ""}
     </button>`;
@@ -172,16 +204,9 @@ export const mainScreen: ScreenFactory = (screen) => {
       html`<div class="home-pane settings-pane" id="pane-settings">
         ${settingsButtons.map(({ label, opens }) =>
           opens === "language"
-            ? html`${paneButton(label, opens, () => {
-                if (choosingLanguage) {
-                  choosingLanguage = undefined;
-                  screen.update();
-                } else
-                  void import("../frame/language-choice").then((loaded) => {
-                    choosingLanguage = loaded.languageChoice;
-                    screen.update();
-                  });
-              })}${choosingLanguage?.(screen) ?? nothing}`
+            ? html`${paneButton(label, opens, () => showLanguageChoice(!choosingLanguage), {
+                expanded: choosingLanguage,
+              })}${choosingLanguage ? (languageChoiceOf?.(screen, languageChosen) ?? nothing) : nothing}`
             : paneButton(
                 label,
                 opens,
@@ -189,7 +214,9 @@ export const mainScreen: ScreenFactory = (screen) => {
                   opens === "share"
                     ? void import("./share-app").then(({ share }) => share(screen))
                     : screen.open(opens),
-                true,
+                {
+                  chevron: true,
+                },
               ),
         )}
       </div>`,
@@ -210,7 +237,7 @@ export const mainScreen: ScreenFactory = (screen) => {
     view: () =>
       frame.layout(
         html`<div class="home">
-          <nav class="home-tabs">${tabs.map(tabButton)}</nav>
+          <nav class="home-tabs"><tab-row class="home-tab-row">${tabs.map(tabButton)}</tab-row></nav>
           ${checkin?.bar()} ${panes[pane]()}
         </div>`,
         html`${photo.view()}${checkin?.panel()}`,

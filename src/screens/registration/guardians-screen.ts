@@ -13,7 +13,7 @@ import { createGuardianSlots } from "./guardian-slots";
  * service has it, sets the registration flag for good and opens `main`.
  */
 export const guardiansScreen: ScreenFactory = (screen) => {
-  const frame = createFrame(screen, { kind: "registration", stepBar: () => stepBar(3), footer: false });
+  const frame = createFrame(screen, { kind: "registration", bar: () => stepBar(3), footer: false });
   const { error, waiting } = frame.dialogs;
   const slots = createGuardianSlots(screen, error, { showStored: true });
 

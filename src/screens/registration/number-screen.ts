@@ -15,7 +15,7 @@ import "./registration.css";
  * service may hold for it. Whatever the lookup finds, the user goes on to `profile`; offline, not past this screen.
  */
 export const numberScreen: ScreenFactory = (screen) => {
-  const frame = createFrame(screen, { kind: "registration", stepBar: () => stepBar(1), footer: false });
+  const frame = createFrame(screen, { kind: "registration", bar: () => stepBar(1), footer: false });
   const { error, waiting } = frame.dialogs;
   let typed = screen.store.readAs("mobile", "numberField");
 

@@ -12,7 +12,7 @@ import { createProfileForm } from "./profile-form";
  * at the first step), then on to `guardians`. Nothing leaves the phone here.
  */
 export const profileScreen: ScreenFactory = (screen) => {
-  const frame = createFrame(screen, { kind: "registration", stepBar: () => stepBar(2), footer: false });
+  const frame = createFrame(screen, { kind: "registration", bar: () => stepBar(2), footer: false });
   const form = createProfileForm(screen.store, () => screen.update());
 
   const storeProfile = (): void => {

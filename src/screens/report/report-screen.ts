@@ -6,6 +6,7 @@ import { reportMessage } from "../../wire/gateway-messages";
 import { clockText, createCheckinTimer } from "../../core/checkin";
 import { createScreenPosition } from "../../core/position-fix";
 import { createFrame } from "../frame/frame";
+import { topBar } from "../frame/top-bar";
 import type { ScreenFactory } from "../screen";
 import { createSendGuard, lineFeeds, type Press } from "../send-guard";
 import "../../styles/form.css";
@@ -29,7 +30,7 @@ export const reportScreen =
   (screen) => {
     const frame = createFrame(screen, {
       kind: "app",
-      topBar: { title: definition.title, icon: definition.icon },
+      bar: topBar(definition.title, definition.icon),
       footer: true,
     });
     const position = createScreenPosition(screen.platform.position, screen);
