@@ -3,6 +3,7 @@ import { ThumbsUp, Users } from "lucide";
 import { manageGuardiansTexts } from "../../content/account-texts";
 import { guardianListMessage, type GuardianEntry } from "../../wire/gateway-messages";
 import { guardianMobileKey, guardianNameKey, guardianSlots } from "../../core/profile-store";
+import { topBar } from "../frame/bars";
 import { createFrame } from "../frame/frame";
 import { icon } from "../frame/icons";
 import { createGuardianSlots } from "../registration/guardian-slots";
@@ -19,7 +20,7 @@ import "./account-screens.css";
 export const manageGuardiansScreen: ScreenFactory = (screen) => {
   const frame = createFrame(screen, {
     kind: "app",
-    topBar: { title: manageGuardiansTexts.title, icon: Users },
+    bar: () => topBar(screen, manageGuardiansTexts.title, Users),
     footer: true,
   });
   const { error } = frame.dialogs;

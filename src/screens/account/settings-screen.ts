@@ -7,6 +7,7 @@ import {
   secondProfileSms,
   type ProfileValues,
 } from "../../wire/gateway-messages";
+import { topBar } from "../frame/bars";
 import { createFrame } from "../frame/frame";
 import { icon } from "../frame/icons";
 import { createProfileForm } from "../registration/profile-form";
@@ -23,7 +24,7 @@ import "./account-screens.css";
 export const settingsScreen: ScreenFactory = (screen) => {
   const frame = createFrame(screen, {
     kind: "app",
-    topBar: { title: settingsTexts.title, icon: User },
+    bar: () => topBar(screen, settingsTexts.title, User),
     footer: true,
   });
   const form = createProfileForm(screen.store, () => screen.update());

@@ -2,17 +2,18 @@
 import { html } from "lit-html";
 import { Info } from "lucide";
 import { describe, expect, test } from "vitest";
-import type { ScreenFactory } from "../screen";
+import type { ScreenContext, ScreenFactory } from "../screen";
 import { startTestApp } from "../../testing/test-app";
+import { stepBar, topBar } from "./bars";
 import { createFrame, type Frame, type FrameOptions } from "./frame";
 
 function setUp(
-  options: FrameOptions,
+  options: FrameOptions | ((screen: ScreenContext) => FrameOptions),
   storage: Record<string, string> = { name: "ASHA RAO", profile: "true" },
 ) {
   const frames: Frame[] = [];
   const framed: ScreenFactory = (screen) => {
-    const frame = createFrame(screen, options);
+    const frame = createFrame(screen, typeof options === "function" ? options(screen) : options);
     frames.push(frame);
     return { view: () => frame.layout(html`<p>content</p>`), init: () => frame.greet() };
   };
@@ -26,7 +27,11 @@ function setUp(
   return { ...app, frame };
 }
 
-const app: FrameOptions = { kind: "app", topBar: { title: "Sentrik Help", icon: Info }, footer: true };
+const app = (screen: ScreenContext): FrameOptions => ({
+  kind: "app",
+  bar: () => topBar(screen, "Sentrik Help", Info),
+  footer: true,
+});
 
 describe("the screen frame", () => {
   test.each([
@@ -43,7 +48,7 @@ describe("the screen frame", () => {
     after.find(".frame-logo").click();
     expect(after.shown()).toBe("main");
 
-    const registration = setUp({ kind: "registration", step: 2, footer: false });
+    const registration = setUp({ kind: "registration", bar: () => stepBar(2), footer: false });
     expect(registration.mount.querySelector("button.frame-logo")).toBeNull();
     registration.find(".frame-logo").click();
     expect(registration.shown()).toBe("settings");
@@ -67,7 +72,7 @@ describe("the screen frame", () => {
   });
 
   test("the step bar marks the steps before, the current one and those after, and none reacts", () => {
-    const { mount, shown } = setUp({ kind: "registration", step: 2, footer: false });
+    const { mount, shown } = setUp({ kind: "registration", bar: () => stepBar(2), footer: false });
     const steps = [...mount.querySelectorAll(".step")];
     expect(steps.map((s) => s.className)).toEqual(["step step-done", "step step-current", "step step-later"]);
     expect(steps.map((s) => s.querySelector("button")?.disabled)).toEqual([true, false, true]);

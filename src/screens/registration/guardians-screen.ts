@@ -2,6 +2,7 @@ import { html } from "lit-html";
 import { ThumbsUp } from "lucide";
 import { guardianTexts } from "../../content/registration-texts";
 import { registrationFields } from "../../core/registration";
+import { stepBar } from "../frame/bars";
 import { createFrame } from "../frame/frame";
 import { icon } from "../frame/icons";
 import type { ScreenFactory } from "../screen";
@@ -12,7 +13,7 @@ import { createGuardianSlots } from "./guardian-slots";
  * service has it, sets the registration flag for good and opens `main`.
  */
 export const guardiansScreen: ScreenFactory = (screen) => {
-  const frame = createFrame(screen, { kind: "registration", step: 3, footer: false });
+  const frame = createFrame(screen, { kind: "registration", bar: () => stepBar(3), footer: false });
   const { error, waiting } = frame.dialogs;
   const slots = createGuardianSlots(screen, error, { showStored: true });
 

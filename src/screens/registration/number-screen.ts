@@ -2,6 +2,7 @@ import { html } from "lit-html";
 import { ArrowRight } from "lucide";
 import { numberTexts } from "../../content/number-texts";
 import { judgeNumber, lookupQuery, readLookupAnswer } from "../../core/registration";
+import { stepBar } from "../frame/bars";
 import { createFrame } from "../frame/frame";
 import { icon } from "../frame/icons";
 import { languageChoice } from "../frame/language-choice";
@@ -14,7 +15,7 @@ import "./registration.css";
  * service may hold for it. Whatever the lookup finds, the user goes on to `profile`; offline, not past this screen.
  */
 export const numberScreen: ScreenFactory = (screen) => {
-  const frame = createFrame(screen, { kind: "registration", step: 1, footer: false });
+  const frame = createFrame(screen, { kind: "registration", bar: () => stepBar(1), footer: false });
   const { error, waiting } = frame.dialogs;
   let typed = screen.store.readAs("mobile", "numberField");
 

@@ -1,6 +1,7 @@
 import { html } from "lit-html";
 import { ArrowRight } from "lucide";
 import { profileTexts } from "../../content/registration-texts";
+import { stepBar } from "../frame/bars";
 import { createFrame } from "../frame/frame";
 import { icon } from "../frame/icons";
 import type { ScreenFactory } from "../screen";
@@ -11,7 +12,7 @@ import { createProfileForm } from "./profile-form";
  * at the first step), then on to `guardians`. Nothing leaves the phone here.
  */
 export const profileScreen: ScreenFactory = (screen) => {
-  const frame = createFrame(screen, { kind: "registration", step: 2, footer: false });
+  const frame = createFrame(screen, { kind: "registration", bar: () => stepBar(2), footer: false });
   const form = createProfileForm(screen.store, () => screen.update());
 
   const storeProfile = (): void => {
