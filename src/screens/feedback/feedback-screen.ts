@@ -3,6 +3,7 @@ import { live } from "lit-html/directives/live.js";
 import { MessageSquare } from "lucide";
 import { feedbackTexts } from "../../content/feedback-texts";
 import { feedbackMessage } from "../../wire/gateway-messages";
+import { topBar } from "../frame/bars";
 import { createFrame } from "../frame/frame";
 import type { ScreenFactory } from "../screen";
 import { createSendGuard, lineFeeds, type Press } from "../send-guard";
@@ -18,7 +19,7 @@ import "./feedback-screen.css";
 export const feedbackScreen: ScreenFactory = (screen) => {
   const frame = createFrame(screen, {
     kind: "app",
-    topBar: { title: feedbackTexts.title, icon: MessageSquare },
+    bar: () => topBar(screen, feedbackTexts.title, MessageSquare),
     footer: true,
   });
   let rating: string = feedbackTexts.rating.initial;

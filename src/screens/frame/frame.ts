@@ -1,6 +1,5 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { IconNode } from "lucide";
-import { LogOut, House, Smartphone, ThumbsUp, User, Users } from "lucide";
+import { LogOut, ThumbsUp } from "lucide";
 // The footer's partner logos are files of their own, as the product logo is: fetched beside the start scripts rather
 // than carried inside them.
 import mediaPartnerLogo from "../../content/images/partners/media-partner.svg?no-inline";
@@ -12,22 +11,21 @@ import type { ScreenContext } from "../screen";
 import { createFrameDialogs, type FrameDialogs } from "./dialogs";
 import { drawing, icon } from "./icons";
 
-export type RegistrationStep = 1 | 2 | 3;
-
 export interface FrameOptions {
   /**
    * "registration": the three registration screens (logo does nothing, "Setup Your Profile", step bar);
    * "app": every screen after registration (logo opens main, greeting rule); "help": as "app" with the help greeting.
    */
   readonly kind: "registration" | "app" | "help";
-  /** The top bar's title and icon, for screens opened from the home screen. */
-  readonly topBar?: { readonly title: string; readonly icon: IconNode };
-  /** The registration step bar's current step. */
-  readonly step?: RegistrationStep;
+  /**
+   * The bar under the header, drawn afresh with the screen: the top bar of the screens opened from the home screen,
+   * or the registration step bar (both in bars.ts, which only those screens load).
+   */
+  readonly bar?: () => TemplateResult;
   readonly footer: boolean;
 }
 
-/** The frame of one screen: header with greeting, top bar or step bar, footer bar, and the frame dialogs. */
+/** The frame of one screen: header with greeting, the screen's own bar under it, footer bar, and the frame dialogs. */
 export interface Frame {
   readonly dialogs: FrameDialogs;
   /** Sets the greeting element by the screen's greeting rule; the registration screens keep theirs. */
@@ -37,8 +35,6 @@ export interface Frame {
   /** Draws the framed screen around its content; `overlays` are the screen's own dialogs. */
   layout(content: TemplateResult, overlays?: TemplateResult | typeof nothing): TemplateResult;
 }
-
-const stepIcons: readonly IconNode[] = [Smartphone, User, Users];
 
 export function createFrame(screen: ScreenContext, options: FrameOptions): Frame {
   const registration = options.kind === "registration";
@@ -90,35 +86,6 @@ export function createFrame(screen: ScreenContext, options: FrameOptions): Frame
       >
     </header>`;
 
-  const topBar = (bar: NonNullable<FrameOptions["topBar"]>): TemplateResult =>
-    html`<nav class="top-bar">
-      <button type="button" class="top-bar-button" @click=${() => screen.open("main")}>
-        ${icon(House)}<span>${frameTexts.home}</span>
-      </button>
-      <h1 class="top-bar-title">${icon(bar.icon)}<span>${bar.title}</span></h1>
-      <button type="button" class="top-bar-button" @click=${exit}>
-        ${icon(LogOut)}<span>${frameTexts.exit}</span>
-      </button>
-    </nav>`;
-
-  const stepBar = (current: RegistrationStep): TemplateResult =>
-    html`<ol class="step-bar" aria-label=${frameTexts.stepsLabel}>
-      ${frameTexts.steps.map((label, index) => {
-        const step = index + 1;
-        const state = step < current ? "done" : step === current ? "current" : "later";
-        return html`<li class="step step-${state}">
-          <button
-            type="button"
-            class="step-button"
-            ?disabled=${step !== current}
-            aria-current=${step === current ? "step" : nothing}
-          >
-            ${icon(stepIcons[index] ?? Smartphone)}<span>${label}</span>
-          </button>
-        </li>`;
-      })}
-    </ol>`;
-
   const footerBar = (): TemplateResult =>
     html`<footer class="footer-bar">
       <button type="button" class="footer-item" @click=${callfb}>
@@ -153,8 +120,7 @@ export function createFrame(screen: ScreenContext, options: FrameOptions): Frame
     callfb,
     layout: (content, overlays = nothing) =>
       html`<div class="frame">
-        ${header()} ${options.topBar ? topBar(options.topBar) : nothing}
-        ${options.step ? stepBar(options.step) : nothing}
+        ${header()} ${options.bar ? options.bar() : nothing}
         <main class="frame-content">${content}</main>
         ${options.footer ? footerBar() : nothing} ${dialogs.view()} ${overlays}
       </div>`,

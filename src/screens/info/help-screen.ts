@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from "lit-html";
 import { Info, Mail } from "lucide";
 import { helpContent, type HelpAnswer } from "../../content/help";
+import { topBar } from "../frame/bars";
 import { createFrame } from "../frame/frame";
 import { icon } from "../frame/icons";
 import type { ScreenFactory } from "../screen";
@@ -11,7 +12,7 @@ import "./info-screens.css";
 export const helpScreen: ScreenFactory = (screen) => {
   const frame = createFrame(screen, {
     kind: "help",
-    topBar: { title: helpContent.title, icon: Info },
+    bar: () => topBar(screen, helpContent.title, Info),
     footer: true,
   });
 

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from "lit-html";
 import { Boxes } from "lucide";
 import { partnersContent, type PartnerTile } from "../../content/partners";
+import { topBar } from "../frame/bars";
 import { createFrame } from "../frame/frame";
 import type { ScreenFactory } from "../screen";
 import "../../styles/top-bar.css";
@@ -10,7 +11,7 @@ import "./info-screens.css";
 export const partnersScreen: ScreenFactory = (screen) => {
   const frame = createFrame(screen, {
     kind: "app",
-    topBar: { title: partnersContent.title, icon: Boxes },
+    bar: () => topBar(screen, partnersContent.title, Boxes),
     footer: false,
   });
 

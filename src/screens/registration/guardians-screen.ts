@@ -2,7 +2,9 @@ import { html } from "lit-html";
 import { ThumbsUp } from "lucide";
 import { guardianTexts } from "../../content/registration-texts";
 import { registrationFields } from "../../core/registration";
+import { stepBar } from "../frame/bars";
 import { createFrame } from "../frame/frame";
+import { createFormDialogs } from "../frame/form-dialogs";
 import { icon } from "../frame/icons";
 import type { ScreenFactory } from "../screen";
 import { createGuardianSlots } from "./guardian-slots";
@@ -12,8 +14,9 @@ import { createGuardianSlots } from "./guardian-slots";
  * service has it, sets the registration flag for good and opens `main`.
  */
 export const guardiansScreen: ScreenFactory = (screen) => {
-  const frame = createFrame(screen, { kind: "registration", step: 3, footer: false });
-  const { error, waiting } = frame.dialogs;
+  const frame = createFrame(screen, { kind: "registration", bar: () => stepBar(3), footer: false });
+  const dialogs = createFormDialogs(() => screen.update());
+  const { error, waiting } = dialogs;
   const slots = createGuardianSlots(screen, error, { showStored: true });
 
   const onDeviceReady = (): void => {
@@ -45,7 +48,7 @@ export const guardiansScreen: ScreenFactory = (screen) => {
             ${icon(ThumbsUp)}<span>${guardianTexts.register}</span>
           </button>
         </section>`,
-        slots.chooser(),
+        html`${dialogs.view()}${slots.chooser()}`,
       ),
     init() {
       screen.onReady(onDeviceReady);

@@ -2,7 +2,9 @@ import { html } from "lit-html";
 import { ArrowRight } from "lucide";
 import { numberTexts } from "../../content/number-texts";
 import { judgeNumber, lookupQuery, readLookupAnswer } from "../../core/registration";
+import { stepBar } from "../frame/bars";
 import { createFrame } from "../frame/frame";
+import { createFormDialogs } from "../frame/form-dialogs";
 import { icon } from "../frame/icons";
 import { languageChoice } from "../frame/language-choice";
 import type { ScreenFactory } from "../screen";
@@ -14,8 +16,9 @@ import "./registration.css";
  * service may hold for it. Whatever the lookup finds, the user goes on to `profile`; offline, not past this screen.
  */
 export const numberScreen: ScreenFactory = (screen) => {
-  const frame = createFrame(screen, { kind: "registration", step: 1, footer: false });
-  const { error, waiting } = frame.dialogs;
+  const frame = createFrame(screen, { kind: "registration", bar: () => stepBar(1), footer: false });
+  const dialogs = createFormDialogs(() => screen.update());
+  const { error, waiting } = dialogs;
   let typed = screen.store.readAs("mobile", "numberField");
 
   const onDeviceReady = (): void => {
@@ -92,6 +95,7 @@ export const numberScreen: ScreenFactory = (screen) => {
             <span>${numberTexts.next}</span>${icon(ArrowRight)}
           </button>
         </section>`,
+        dialogs.view(),
       ),
     init() {
       screen.onReady(onDeviceReady);

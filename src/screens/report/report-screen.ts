@@ -3,6 +3,7 @@ import { live } from "lit-html/directives/live.js";
 import { gatewaySettings, reportTexts, type ReportDefinition, type ReportField } from "../../content/reports";
 import { reportMessage } from "../../wire/gateway-messages";
 import { createScreenPosition } from "../../core/position-fix";
+import { topBar } from "../frame/bars";
 import { createFrame } from "../frame/frame";
 import type { ScreenFactory } from "../screen";
 import { createSendGuard, lineFeeds, type Press } from "../send-guard";
@@ -27,7 +28,7 @@ export const reportScreen =
   (screen) => {
     const frame = createFrame(screen, {
       kind: "app",
-      topBar: { title: definition.title, icon: definition.icon },
+      bar: () => topBar(screen, definition.title, definition.icon),
       footer: true,
     });
     const position = createScreenPosition(screen.platform.position, screen);
