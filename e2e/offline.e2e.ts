@@ -329,11 +329,13 @@ describe("what a page loads", () => {
     await page.locator(".home-tabs").getByRole("button", { name: "Settings" }).click();
     await tap(page, "Help");
     await waitForScreen(page, "help");
-    // The screen, and the help text, which has a chunk of its own as the language layer reads it too.
+    // The screen, the help text, which has a chunk of its own as the language layer reads it too, and the top bar,
+    // which every screen opened from the home screen shares.
     const later = (await scripts(page)).filter((file) => !named.includes(file) && !tabRow.test(file));
     expect(later.sort((one, other) => (one < other ? 1 : -1))).toEqual([
       expect.stringMatching(/^help-screen-/),
       expect.stringMatching(/^help-[\w-]+\.js$/),
+      expect.stringMatching(/^bars-/),
     ]);
 
     // What it starts on is compiled as it loads: the hint is each start-up script's first line, as served, and no

@@ -4,11 +4,17 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, test as base } from "vitest";
 import { emergencyMessage, guardianListMessage } from "../../src/wire/gateway-messages.ts";
-import type { IncidentView } from "../incidents/incident-views.ts";
-import type { OutboundSms } from "../outbound/queue.ts";
 import { createService, type ServiceOptions } from "../service.ts";
 import { SmsProviderTwilio, twilioSignature } from "../sms/twilio.ts";
 import { startTwilioStandIn, twilioError } from "../testing/twilio-stand-in.ts";
+import {
+  bySms as sentBySms,
+  incidents,
+  online as sentOnline,
+  register,
+  TestClock,
+  texts,
+} from "../testing/alerts.ts";
 import { describeEachStorage, type StorageTarget } from "../testing/test-databases.ts";
 
 const vmnA = "9000000001";
@@ -21,15 +27,6 @@ const hyderabad = { lat: 17.385044, long: 78.486671 };
 /** About 550 m north of Hyderabad's point. */
 const moved = { lat: 17.39, long: 78.486671 };
 const publicBase = "https://sentrik.test";
-
-/** A clock the test moves by hand. */
-class TestClock {
-  at = Date.parse("2026-12-23T10:00:00Z");
-  now = () => this.at;
-  pass(ms: number) {
-    this.at += ms;
-  }
-}
 
 interface Service {
   readonly app: FastifyInstance;
@@ -68,42 +65,9 @@ async function started(options: Partial<ServiceOptions> & { dataDir: string }, c
   return app;
 }
 
-function registration(mobile: string, name: string, guardians: readonly { name: string; mobile: string }[]) {
-  const fields: Record<string, string> = { name, number: mobile, address: "", age: "", gender: "female" };
-  Object.assign(fields, { height: "", weight: "", bgroup: "", mcondition: "", device: "", profession: "" });
-  for (let slot = 1; slot <= 5; slot += 1) {
-    fields[`ename${slot}`] = guardians[slot - 1]?.name ?? "null";
-    fields[`enumber${slot}`] = guardians[slot - 1]?.mobile ?? "null";
-  }
-  return fields;
-}
-
-async function register(app: FastifyInstance, mobile: string, name: string, guardians: (typeof ravi)[]) {
-  const response = await app.inject({
-    method: "POST",
-    url: "/admin/profile.php",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    payload: new URLSearchParams(registration(mobile, name, guardians)).toString(),
-  });
-  expect(response.statusCode).toBe(200);
-}
-
-async function online(app: FastifyInstance, message: string, number = `91${asha}`) {
-  const response = await app.inject({
-    url: `/admin/messages.php?${new URLSearchParams({ message, number })}`,
-  });
-  expect(response.body).toBe("Ok");
-}
-
-async function bySms(app: FastifyInstance, text: string, from = asha, to = vmnB) {
-  const response = await app.inject({
-    method: "POST",
-    url: "/gateway/sms",
-    headers: { "content-type": "application/json" },
-    payload: JSON.stringify({ to, from, text }),
-  });
-  expect(response.statusCode).toBe(200);
-}
+const online = (app: FastifyInstance, message: string, number = `91${asha}`) =>
+  sentOnline(app, message, number);
+const bySms = (app: FastifyInstance, text: string, from = asha, to = vmnB) => sentBySms(app, text, from, to);
 
 /** The number the local provider's texts come from: where guardians reply. */
 const smsFrom = "9000000003";
@@ -118,16 +82,6 @@ async function reply(app: FastifyInstance, from: string, text: string) {
   });
   expect(response.statusCode).toBe(200);
 }
-
-/** The texts as they stand once every due try has ended, oldest first. */
-async function texts(app: FastifyInstance): Promise<OutboundSms[]> {
-  await app.outboundQueue.sendDue();
-  await app.outboundQueue.settled();
-  return (await app.inject({ url: "/api/outbound-sms" })).json<OutboundSms[]>().reverse();
-}
-
-const incidents = async (app: FastifyInstance) =>
-  (await app.inject({ url: "/api/incidents" })).json<IncidentView[]>();
 
 /** The texts after the first `after`, as "to: text". */
 const sentSince = async (app: FastifyInstance, after: number) =>

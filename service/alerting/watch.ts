@@ -1,4 +1,5 @@
 import type { Clock } from "../clock/clock.ts";
+import { OneLookAtATime } from "../core/one-look-at-a-time.ts";
 import type { IncidentStore } from "../incidents/incident-store.ts";
 import { textById } from "../outbound/texts.ts";
 import type { Storage } from "../storage/port.ts";
@@ -24,8 +25,7 @@ const perLook = 100;
  */
 export class IncidentWatch {
   private timer: NodeJS.Timeout | undefined;
-  private looking: Promise<void> | undefined;
-  private again = false;
+  private readonly looks = new OneLookAtATime(() => this.look());
   /** Incidents whose SOS texts changed state: each is checked for being unreachable on the next look. */
   private readonly toCheck = new Set<number>();
   /** Set at start and when events may have been missed: every silent incident is checked once. */
@@ -55,26 +55,12 @@ export class IncidentWatch {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
     this.stopListening?.();
-    await this.looking;
+    await this.looks.underWay;
   }
 
   /** Takes every step that is due now (tests call it after moving their clock). Looks run one at a time. */
   runDue(): Promise<void> {
-    if (this.looking !== undefined) {
-      this.again = true;
-      return this.looking;
-    }
-    this.looking = (async () => {
-      try {
-        do {
-          this.again = false;
-          await this.look();
-        } while (this.again);
-      } finally {
-        this.looking = undefined;
-      }
-    })();
-    return this.looking;
+    return this.looks.run();
   }
 
   private async textChanged(id: number): Promise<void> {

@@ -7,7 +7,7 @@ import { pageFiles } from "./page-files.ts";
 import { operatorAccess, sessionCookie, cookieOf, type AccessOptions } from "../operators/access.ts";
 import { noStore, sendFailure } from "../http/refusals.ts";
 import { signInPage } from "../operators/sign-in.ts";
-import { leafletFiles, tileSource } from "../http/leaflet-files.ts";
+import { leafletFiles, mapPagePolicy } from "../http/leaflet-files.ts";
 
 export interface ConsoleOptions extends ConsoleApiOptions, AccessOptions {
   readonly uploadsDir: string;
@@ -31,15 +31,7 @@ export function consoleSurface(app: FastifyInstance, options: ConsoleOptions): v
   };
   app.decorateRequest("operator", null);
   app.addHook("onRequest", operatorAccess(options, refuse));
-  const policy = [
-    "default-src 'self'",
-    // Leaflet blanks a tile it takes off the map with a one-pixel data: image; without this each one logs a refusal.
-    `img-src 'self' data: ${tileSource(options.mapTiles)}`,
-    "object-src 'none'",
-    "base-uri 'none'",
-    "frame-ancestors 'none'",
-    "form-action 'self'",
-  ].join("; ");
+  const policy = mapPagePolicy(options.mapTiles, "'self'");
   app.addHook("onSend", async (_request, reply) => {
     reply.header("content-security-policy", policy);
     reply.header("x-content-type-options", "nosniff");

@@ -39,3 +39,19 @@ export function tileSource(template: string): string {
   const url = new URL(template.replaceAll("{s}", "tiles-subdomain").replace(/\{[a-z]+\}/g, "0"));
   return url.origin.replace("tiles-subdomain", "*");
 }
+
+/**
+ * The Content-Security-Policy of a page with a map: its own scripts and styles only, images from itself and the tile
+ * host, never framed. Leaflet blanks a tile it takes off the map with a one-pixel data: image, which no script runs
+ * from; without it each one logs a refusal. `formAction` is where the page's forms may post.
+ */
+export function mapPagePolicy(mapTiles: string, formAction: "'self'" | "'none'"): string {
+  return [
+    "default-src 'self'",
+    `img-src 'self' data: ${tileSource(mapTiles)}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    `form-action ${formAction}`,
+  ].join("; ");
+}

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { liveTokenHash } from "../alerting/alerting.ts";
 import type { Clock } from "../clock/clock.ts";
 import { fromOwnSite } from "../http/access.ts";
-import { leafletFiles, tileSource } from "../http/leaflet-files.ts";
+import { leafletFiles, mapPagePolicy } from "../http/leaflet-files.ts";
 import { sendFailure } from "../http/refusals.ts";
 import type { Storage } from "../storage/port.ts";
 import { LiveViews } from "./live-view.ts";
@@ -43,15 +43,7 @@ const notFound = (reply: FastifyReply): FastifyReply =>
 export function liveRoutes(app: FastifyInstance, options: LiveOptions): void {
   const { clock, uploadsDir, seen } = options;
   const views = new LiveViews(options.storage);
-  // The map blanks a tile it stops loading with an inline GIF (a data: address); no script runs from an image.
-  const policy = [
-    "default-src 'self'",
-    `img-src 'self' data: ${tileSource(options.mapTiles)}`,
-    "object-src 'none'",
-    "base-uri 'none'",
-    "frame-ancestors 'none'",
-    "form-action 'none'",
-  ].join("; ");
+  const policy = mapPagePolicy(options.mapTiles, "'none'");
   app.addHook("onSend", async (_request, reply) => {
     reply.header("content-security-policy", policy);
     reply.header("referrer-policy", "no-referrer");

@@ -1,4 +1,5 @@
 import { type Clock, systemClock } from "../clock/clock.ts";
+import { OneLookAtATime } from "../core/one-look-at-a-time.ts";
 import type { SendOutcome, SmsProvider } from "../sms/provider.ts";
 import { inUnit, type Sql, type Storage, type Tx } from "../storage/port.ts";
 import {
@@ -49,8 +50,7 @@ export class OutboundQueue {
   private readonly inFlight = new Set<number>();
   private timer: NodeJS.Timeout | undefined;
   private running = false;
-  private looking: Promise<void> | undefined;
-  private again = false;
+  private readonly looks = new OneLookAtATime(() => this.look());
   private kicked = false;
   private readonly idle = new Set<() => void>();
   private readonly provider: SmsProvider;
@@ -120,7 +120,7 @@ export class OutboundQueue {
     this.running = false;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    await this.looking;
+    await this.looks.underWay;
     if (this.inFlight.size === 0) return;
     await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, waitMs);
@@ -148,27 +148,13 @@ export class OutboundQueue {
    * run one at a time; a call during a look makes one more look after it.
    */
   sendDue(): Promise<void> {
-    if (this.looking !== undefined) {
-      this.again = true;
-      return this.looking;
-    }
-    this.looking = (async () => {
-      try {
-        do {
-          this.again = false;
-          await this.look();
-        } while (this.again);
-      } finally {
-        this.looking = undefined;
-      }
-    })();
-    return this.looking;
+    return this.looks.run();
   }
 
   /** Resolves once no text is being sent and none is due now: for tests and for an orderly stop. */
   async settled(): Promise<void> {
     for (;;) {
-      await this.looking;
+      await this.looks.underWay;
       if (this.inFlight.size === 0 && !(await this.dueNow())) return;
       await new Promise<void>((resolve) => {
         const done = () => {

@@ -65,26 +65,31 @@ describe("SmsProviderTwilio", () => {
   });
 
   test.each([
-    { header: "7", wait: 7_000 },
-    { header: new Date(Date.now() + 60_000).toUTCString(), wait: 60_000 },
-    { header: undefined, wait: undefined },
-  ])("a 429 with Retry-After $header asks the queue to wait $wait ms", async ({ header, wait }) => {
-    const standIn = await startTwilioStandIn([
-      {
-        ...twilioError(429, 20429, "Too Many Requests"),
-        ...(header === undefined ? {} : { headers: { "retry-after": header } }),
-      },
-    ]);
-    try {
-      const outcome = await providerFor(standIn.base).send(text);
-      expect(outcome).toMatchObject({ kind: "failed", retryable: true });
-      const asked = outcome.kind === "failed" ? outcome.retryAfterMs : undefined;
-      if (wait === undefined) expect(asked).toBeUndefined();
-      else expect(Math.abs((asked ?? 0) - wait)).toBeLessThanOrEqual(1_000);
-    } finally {
-      await standIn.close();
-    }
-  });
+    { what: "seconds", header: () => "7", wait: 7_000 },
+    { what: "a date", header: () => new Date(Date.now() + 60_000).toUTCString(), wait: 60_000 },
+    { what: "nothing", header: () => undefined, wait: undefined },
+  ])(
+    "a 429 with a Retry-After of $what asks the queue to wait $wait ms",
+    async ({ header: headerOf, wait }) => {
+      const header = headerOf();
+      const standIn = await startTwilioStandIn([
+        {
+          ...twilioError(429, 20429, "Too Many Requests"),
+          ...(header === undefined ? {} : { headers: { "retry-after": header } }),
+        },
+      ]);
+      try {
+        const outcome = await providerFor(standIn.base).send(text);
+        expect(outcome).toMatchObject({ kind: "failed", retryable: true });
+        const asked = outcome.kind === "failed" ? outcome.retryAfterMs : undefined;
+        if (wait === undefined) expect(asked).toBeUndefined();
+        // An HTTP date names whole seconds.
+        else expect(Math.abs((asked ?? 0) - wait)).toBeLessThanOrEqual(2_000);
+      } finally {
+        await standIn.close();
+      }
+    },
+  );
 
   test.each([
     { case: "500", answer: { status: 500 }, retryable: true, reason: "Twilio answered 500" },

@@ -1,4 +1,4 @@
-import type { EmergencyCode } from "../wire/gateway-messages";
+import type { EmergencyCode } from "../wire/alert-messages";
 import { reportPaneEntries, type ReportScreenName } from "./report-pane";
 
 /** Texts of the home screen `main`, exactly as the app shows them. */

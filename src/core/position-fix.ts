@@ -5,7 +5,7 @@ import type {
   PositionRequestOptions,
   PositionService,
 } from "../platform/ports";
-import type { Coordinate } from "../wire/gateway-messages";
+import type { Coordinate } from "../wire/alert-messages";
 
 /** Every position request asks for a fresh high-accuracy fix within 5 s; the maximum age is the service's default. */
 export const positionRequestOptions: PositionRequestOptions = { timeoutMs: 5000, highAccuracy: true };

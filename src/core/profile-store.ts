@@ -1,18 +1,12 @@
 import type { KeyValueStorage } from "../platform/ports";
-import { guardianKeys, personalProfileKeys } from "../wire/endpoints";
+import type { GuardianKey, PersonalProfileKey } from "../wire/endpoints";
 
-/** Every key the app stores, and no other: the store is a closed set. */
-export const profileKeys = [
-  "mobile",
-  "number",
-  ...personalProfileKeys,
-  ...guardianKeys,
-  "profile",
-  "language",
-  "checkin",
-] as const;
-
-export type ProfileKey = (typeof profileKeys)[number];
+/**
+ * Every key the app stores, and no other: the store is a closed set. A type alone, so that the start carries none of
+ * the endpoints' key lists, which only the registration screens send.
+ */
+export type ProfileKey =
+  "mobile" | "number" | PersonalProfileKey | GuardianKey | "profile" | "language" | "checkin";
 
 export type GuardianSlot = 1 | 2 | 3 | 4 | 5;
 export const guardianSlots: readonly GuardianSlot[] = [1, 2, 3, 4, 5];

@@ -11,7 +11,7 @@ import { SendSmsWeb } from "../platform/web/send-sms-web";
 import { drawAddressBook } from "../simulator/address-book";
 import { SimulatedDevice } from "../simulator/device";
 import { startApp } from "../start-app";
-import { createFrameDialogs } from "./frame/dialogs";
+import { createFormDialogs } from "./frame/form-dialogs";
 import { loadedScreens, startTestApp } from "../testing/test-app";
 
 /** Texts from outside (the service, the address book, the user, the store) that would do harm as markup. */
@@ -143,7 +143,7 @@ const places: ReadonlyArray<{
     show: (text) => {
       const layer = document.createElement("div");
       document.body.replaceChildren(layer);
-      const dialogs = createFrameDialogs(() => render(dialogs.view(), layer));
+      const dialogs = createFormDialogs(() => render(dialogs.view(), layer));
       dialogs.error.show([text, "second"]);
       const paragraphs = layer.querySelectorAll("#errorList p");
       expect(paragraphs).toHaveLength(2);
@@ -155,7 +155,7 @@ const places: ReadonlyArray<{
     show: (text) => {
       const layer = document.createElement("div");
       document.body.replaceChildren(layer);
-      const dialogs = createFrameDialogs(() => render(dialogs.view(), layer));
+      const dialogs = createFormDialogs(() => render(dialogs.view(), layer));
       dialogs.waiting.show();
       dialogs.waiting.replaceBody({ text, okLabel: "OK", onOk: () => {} });
       return [drawn(layer.querySelector(".waiting-message")), text];

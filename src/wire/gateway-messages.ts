@@ -2,67 +2,11 @@
  * The gateway messages' composers, which the app sends; the layouts the decoder splits them by are in
  * message-layouts.ts, apart, so that the app's bundle carries the composers alone. Every value is inserted exactly
  * as given: nothing is trimmed, escaped, shortened or re-cased, whatever it holds (spaces, carets, the field
- * separator itself, line breaks).
+ * separator itself, line breaks). The home screen's messages are in alert-messages.ts; the forms' are here.
  */
+import { fieldSeparator, positionPart, type Coordinate } from "./alert-messages";
 
-export const fieldSeparator = "^^^^";
-export const keyword = "TAVO ";
-
-/** A coordinate of a position holder: undefined until the first fix. */
-export type Coordinate = number | undefined;
-
-/**
- * The coordinate text rule: empty for no fix; otherwise the shortest digits that read back as the same double,
- * whole values without a point, zero (also -0) as 0, and magnitudes below 1e-6 in exponent form (2.5e-8).
- * ECMAScript's Number-to-String conversion is exactly this for every magnitude a coordinate can have.
- */
-export function coordinateText(value: Coordinate): string {
-  if (value === undefined) return "";
-  return String(value);
-}
-
-const position = (lat: Coordinate, long: Coordinate): string =>
-  ` lat-${coordinateText(lat)} long-${coordinateText(long)}`;
-
-/** The emergency codes the home screen sends, with what an operator reads as each. */
-export const emergencyCodes = {
-  police: "Police",
-  fire: "Fire",
-  ambulance: "Ambulance",
-  assault: "Assault",
-  "domestic-violence": "Domestic Violence",
-  theft: "Theft",
-  abduction: "Abduction",
-  ragging: "Ragging",
-  pickme: "Pick Me up",
-} as const satisfies Readonly<Record<string, string>>;
-
-export type EmergencyCode = keyof typeof emergencyCodes;
-
-export const isEmergencyCode = (code: string): code is EmergencyCode => Object.hasOwn(emergencyCodes, code);
-
-/** "TAVO {code} lat-{lat} long-{long}" */
-export function emergencyMessage(code: string, lat: Coordinate, long: Coordinate): string {
-  return `TAVO ${code}${position(lat, long)}`;
-}
-
-/**
- * "TAVO checkin {minutes} lat-{lat} long-{long}": alert the guardians unless the user checks in within `minutes`
- * (a whole number), sent from where the user is.
- */
-export function checkinMessage(minutes: number, lat: Coordinate, long: Coordinate): string {
-  return `TAVO checkin ${Math.trunc(minutes)}${position(lat, long)}`;
-}
-
-/** "TAVO safe lat-{lat} long-{long}": the user checked in safe, ending the check-in. */
-export function safeMessage(lat: Coordinate, long: Coordinate): string {
-  return `TAVO safe${position(lat, long)}`;
-}
-
-/** "TAVO alert lat-{lat} long-{long}" */
-export function guardianAlertMessage(lat: Coordinate, long: Coordinate): string {
-  return `TAVO alert${position(lat, long)}`;
-}
+export * from "./alert-messages";
 
 /** "TAVO {type} lat-{lat} long-{long} {value1}^^^^{value2}…", one value per field of the form, empty ones too. */
 export function reportMessage(
@@ -71,7 +15,7 @@ export function reportMessage(
   long: Coordinate,
   values: readonly string[],
 ): string {
-  return `TAVO ${type}${position(lat, long)} ${values.join(fieldSeparator)}`;
+  return `TAVO ${type}${positionPart(lat, long)} ${values.join(fieldSeparator)}`;
 }
 
 /** "TAVO feedback {rating}^^^^{subject}^^^^{description}" */

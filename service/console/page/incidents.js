@@ -39,7 +39,9 @@ const escalationWords = {
 const viaWords = { sms: "by SMS", page: "from the live page" };
 
 /** @param {Incident} incident */
-export const kindOf = (incident) => incident.code.toUpperCase();
+export const kindOf = (incident) =>
+  // A missed check-in is raised by the service, not by a tap: it is named for what happened.
+  incident.code === "checkin" ? "Missed check-in" : incident.code.toUpperCase();
 
 /**
  * Whether an incident still waits for a guardian's answer: not resolved, and nobody has answered (which is also so

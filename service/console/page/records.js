@@ -17,6 +17,7 @@ import { choiceText, element, exactTime, facts, isolated, person, positionText }
 const categories = {
   emergency: "alert",
   "guardian-alert": "alert",
+  "check-in": "alert",
   report: "report",
   feedback: "feedback",
   "guardian-list": "update",

@@ -47,6 +47,7 @@ const en = {
     ragging: "Ragging",
     pickme: "Pick Me up",
     alert: "Alert Guardians",
+    checkin: "Missed check-in",
   },
 };
 
@@ -93,6 +94,7 @@ const hi = {
     ragging: "रैगिंग",
     pickme: "मुझे लेने आएँ",
     alert: "गार्जियन को अलर्ट",
+    checkin: "चेक-इन छूट गया",
   },
 };
 

@@ -3,8 +3,9 @@ import { ThumbsUp, Users } from "lucide";
 import { manageGuardiansTexts } from "../../content/account-texts";
 import { guardianListMessage, type GuardianEntry } from "../../wire/gateway-messages";
 import { guardianMobileKey, guardianNameKey, guardianSlots } from "../../core/profile-store";
+import { topBar } from "../frame/bars";
 import { createFrame } from "../frame/frame";
-import { topBar } from "../frame/top-bar";
+import { createFormDialogs } from "../frame/form-dialogs";
 import { icon } from "../frame/icons";
 import { createGuardianSlots } from "../registration/guardian-slots";
 import type { ScreenFactory } from "../screen";
@@ -20,10 +21,11 @@ import "./account-screens.css";
 export const manageGuardiansScreen: ScreenFactory = (screen) => {
   const frame = createFrame(screen, {
     kind: "app",
-    bar: topBar(manageGuardiansTexts.title, Users),
+    bar: () => topBar(screen, manageGuardiansTexts.title, Users),
     footer: true,
   });
-  const { error } = frame.dialogs;
+  const dialogs = createFormDialogs(() => screen.update());
+  const { error } = dialogs;
   const slots = createGuardianSlots(screen, error, { showStored: true });
   const guard = createSendGuard(screen);
 
@@ -61,7 +63,7 @@ export const manageGuardiansScreen: ScreenFactory = (screen) => {
             ${icon(ThumbsUp)}<span>${manageGuardiansTexts.update}</span>
           </button>
         </section>`,
-        slots.chooser(),
+        html`${dialogs.view()}${slots.chooser()}`,
       ),
     // Nothing here waits for the platform: the contact picker is asked only when a slot is chosen.
     init: () => frame.greet(),

@@ -7,8 +7,9 @@ import {
   secondProfileSms,
   type ProfileValues,
 } from "../../wire/gateway-messages";
+import { topBar } from "../frame/bars";
 import { createFrame } from "../frame/frame";
-import { topBar } from "../frame/top-bar";
+import { createFormDialogs } from "../frame/form-dialogs";
 import { icon } from "../frame/icons";
 import { createProfileForm } from "../registration/profile-form";
 import type { ScreenFactory } from "../screen";
@@ -24,9 +25,10 @@ import "./account-screens.css";
 export const settingsScreen: ScreenFactory = (screen) => {
   const frame = createFrame(screen, {
     kind: "app",
-    bar: topBar(settingsTexts.title, User),
+    bar: () => topBar(screen, settingsTexts.title, User),
     footer: true,
   });
+  const dialogs = createFormDialogs(() => screen.update());
   const form = createProfileForm(screen.store, () => screen.update());
   const guard = createSendGuard(screen);
 
@@ -39,7 +41,7 @@ export const settingsScreen: ScreenFactory = (screen) => {
   const storeProfile = (): Press => {
     const errors = form.errors();
     if (errors.length > 0) {
-      frame.dialogs.error.show(errors);
+      dialogs.error.show(errors);
       return undefined;
     }
     for (const [key, value] of form.entries()) screen.store.write(key, value);
@@ -75,6 +77,7 @@ export const settingsScreen: ScreenFactory = (screen) => {
             ${icon(ThumbsUp)}<span>${settingsTexts.update}</span>
           </button>
         </section>`,
+        dialogs.view(),
       ),
     init() {
       frame.greet();

@@ -3,8 +3,8 @@ import { live } from "lit-html/directives/live.js";
 import { MessageSquare } from "lucide";
 import { feedbackTexts } from "../../content/feedback-texts";
 import { feedbackMessage } from "../../wire/gateway-messages";
+import { topBar } from "../frame/bars";
 import { createFrame } from "../frame/frame";
-import { topBar } from "../frame/top-bar";
 import type { ScreenFactory } from "../screen";
 import { createSendGuard, lineFeeds, type Press } from "../send-guard";
 import "../../styles/form.css";
@@ -19,7 +19,7 @@ import "./feedback-screen.css";
 export const feedbackScreen: ScreenFactory = (screen) => {
   const frame = createFrame(screen, {
     kind: "app",
-    bar: topBar(feedbackTexts.title, MessageSquare),
+    bar: () => topBar(screen, feedbackTexts.title, MessageSquare),
     footer: true,
   });
   let rating: string = feedbackTexts.rating.initial;

@@ -110,15 +110,6 @@ function giveFocusBack(id: string): void {
 
 const modalKeys = directive(ModalKeys);
 
-/**
- * The text with each hyphenated word ("10-digit") as one box, which moves to the next line whole instead of being
- * broken after its hyphen; a word too long for a line still breaks inside its box.
- */
-const keepWhole = (text: string): (string | TemplateResult)[] =>
-  text
-    .split(/(\S+-\S+)/)
-    .map((piece, place) => (place % 2 === 1 ? html`<span class="keep-whole">${piece}</span>` : piece));
-
 export interface ModalPanelOptions {
   /** The dialog's id, also the base of its title's id. */
   readonly id: string;
@@ -190,113 +181,39 @@ export function modalPanel(options: ModalPanelOptions): TemplateResult | typeof 
   </div>`;
 }
 
-/** Content that replaces the waiting dialog's body: a message and an OK button. */
-export interface WaitingReplacement {
-  readonly text: string;
-  readonly okLabel: string;
-  readonly onOk: () => void;
-}
-
-/** The error, no-internet and waiting dialogs of one screen; each has a body of its own. */
+/** The no-internet dialog of one screen's frame; the dialogs of the screens with forms are in form-dialogs.ts. */
 export interface FrameDialogs {
-  readonly error: {
-    /** Replaces the list of error paragraphs whole and shows the dialog. */
-    show(errors: readonly string[]): void;
-    hide(): void;
-    readonly open: boolean;
-  };
   readonly noInternet: { show(): void; hide(): void; readonly open: boolean };
-  readonly waiting: {
-    show(): void;
-    hide(): void;
-    readonly open: boolean;
-    /** Replaces the body for the rest of the screen's life. */
-    replaceBody(replacement: WaitingReplacement): void;
-  };
-  /** The dialogs that are open, drawn over the screen. */
-  view(): TemplateResult;
+  /** The dialog, drawn over the screen while it is open. */
+  view(): TemplateResult | typeof nothing;
 }
 
 /** Creates the frame dialogs of a screen; `redraw` draws the screen again after a change. */
 export function createFrameDialogs(redraw: () => void): FrameDialogs {
   const id = `frame-${(panelCount += 1)}`;
-  let errors: readonly string[] = [];
-  let errorOpen = false;
   let noInternetOpen = false;
-  let waitingOpen = false;
-  let replacement: WaitingReplacement | undefined;
 
-  const set = (change: () => void): void => {
-    change();
+  const set = (open: boolean): void => {
+    noInternetOpen = open;
     redraw();
   };
 
-  const waitingBody = (): TemplateResult =>
-    replacement
-      ? html`<p class="waiting-message">${replacement.text}</p>
-          <div class="modal-actions">
-            <button type="button" class="button-primary" @click=${replacement.onOk}>
-              ${replacement.okLabel}
-            </button>
-          </div>`
-      : html`<div class="waiting" role="status">
-            <span class="spinner" aria-hidden="true"></span><strong>${frameTexts.waiting.heading}</strong>
-          </div>
-          <p>${frameTexts.waiting.body}</p>`;
-
   return {
-    error: {
-      show: (list) =>
-        set(() => {
-          errors = [...list];
-          errorOpen = true;
-        }),
-      hide: () => set(() => (errorOpen = false)),
-      get open() {
-        return errorOpen;
-      },
-    },
     noInternet: {
-      show: () => set(() => (noInternetOpen = true)),
-      hide: () => set(() => (noInternetOpen = false)),
+      show: () => set(true),
+      hide: () => set(false),
       get open() {
         return noInternetOpen;
       },
     },
-    waiting: {
-      show: () => set(() => (waitingOpen = true)),
-      hide: () => set(() => (waitingOpen = false)),
-      get open() {
-        return waitingOpen;
-      },
-      replaceBody: (content) => set(() => (replacement = content)),
-    },
-    view: () => html`
-      ${modalPanel({
-        id: `${id}-error`,
-        open: errorOpen,
-        onClose: () => set(() => (errorOpen = false)),
-        title: frameTexts.error.title,
-        warning: true,
-        body: html`<div id="errorList">${errors.map((text) => html`<p>${keepWhole(text)}</p>`)}</div>`,
-        footer: html`${frameTexts.error.footer.map((line) => html`<p>${line}</p>`)}`,
-      })}
-      ${modalPanel({
+    view: () =>
+      modalPanel({
         id: `${id}-offline`,
         open: noInternetOpen,
-        onClose: () => set(() => (noInternetOpen = false)),
+        onClose: () => set(false),
         title: frameTexts.noInternet.title,
         warning: true,
         body: html`<p>${frameTexts.noInternet.body}</p>`,
-      })}
-      ${modalPanel({
-        id: `${id}-waiting`,
-        open: waitingOpen,
-        onClose: () => set(() => (waitingOpen = false)),
-        closeControl: false,
-        label: frameTexts.waiting.heading,
-        body: waitingBody(),
-      })}
-    `,
+      }),
   };
 }

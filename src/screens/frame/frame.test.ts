@@ -2,21 +2,24 @@
 import { html } from "lit-html";
 import { Info } from "lucide";
 import { describe, expect, test } from "vitest";
-import type { ScreenFactory } from "../screen";
+import type { ScreenContext, ScreenFactory } from "../screen";
 import { startTestApp } from "../../testing/test-app";
-import { stepBar } from "../registration/step-bar";
+import { stepBar, topBar } from "./bars";
+import { createFormDialogs, type FormDialogs } from "./form-dialogs";
 import { createFrame, type Frame, type FrameOptions } from "./frame";
-import { topBar } from "./top-bar";
 
 function setUp(
-  options: FrameOptions,
+  options: FrameOptions | ((screen: ScreenContext) => FrameOptions),
   storage: Record<string, string> = { name: "ASHA RAO", profile: "true" },
 ) {
   const frames: Frame[] = [];
+  const formDialogs: FormDialogs[] = [];
   const framed: ScreenFactory = (screen) => {
-    const frame = createFrame(screen, options);
+    const frame = createFrame(screen, typeof options === "function" ? options(screen) : options);
+    const dialogs = createFormDialogs(() => screen.update());
     frames.push(frame);
-    return { view: () => frame.layout(html`<p>content</p>`), init: () => frame.greet() };
+    formDialogs.push(dialogs);
+    return { view: () => frame.layout(html`<p>content</p>`, dialogs.view()), init: () => frame.greet() };
   };
   const app = startTestApp(storage, { settings: framed });
   app.app.host.open("settings");
@@ -25,10 +28,19 @@ function setUp(
     if (!last) throw new Error("no framed screen was built");
     return last;
   };
-  return { ...app, frame };
+  const dialogs = (): FormDialogs => {
+    const last = formDialogs.at(-1);
+    if (!last) throw new Error("no framed screen was built");
+    return last;
+  };
+  return { ...app, frame, dialogs };
 }
 
-const app: FrameOptions = { kind: "app", bar: topBar("Sentrik Help", Info), footer: true };
+const app = (screen: ScreenContext): FrameOptions => ({
+  kind: "app",
+  bar: () => topBar(screen, "Sentrik Help", Info),
+  footer: true,
+});
 
 describe("the screen frame", () => {
   test.each([
@@ -101,64 +113,64 @@ describe("the screen frame", () => {
   });
 
   test("the error dialog's list is replaced whole each time, and a tap outside closes it", () => {
-    const { frame, find, mount } = setUp(app);
-    frame().dialogs.error.show(["first", "second"]);
-    frame().dialogs.error.show(["third"]);
+    const { dialogs, find, mount } = setUp(app);
+    dialogs().error.show(["first", "second"]);
+    dialogs().error.show(["third"]);
     expect([...find("#errorList").querySelectorAll("p")].map((p) => p.textContent)).toEqual(["third"]);
     find(".modal-backdrop").click();
     expect(mount.querySelector("#errorList")).toBeNull();
-    expect(frame().dialogs.error.open).toBe(false);
+    expect(dialogs().error.open).toBe(false);
   });
 
   test("a dialog takes the focus and gives it back when it closes, also when another opens right after", async () => {
-    const { frame, find, mount } = setUp(app);
+    const { dialogs, find, mount } = setUp(app);
     const opener = document.createElement("button");
     opener.textContent = "Next";
     mount.append(opener);
     opener.focus();
-    frame().dialogs.error.show(["first"]);
+    dialogs().error.show(["first"]);
     await Promise.resolve();
     expect(find("[role=dialog]").contains(document.activeElement)).toBe(true);
-    frame().dialogs.error.hide();
+    dialogs().error.hide();
     await Promise.resolve();
     expect(document.activeElement).toBe(opener);
 
     // The waiting dialog replacing the error dialog at once still takes the focus, and gives it back to Next.
-    frame().dialogs.error.show(["second"]);
+    dialogs().error.show(["second"]);
     await Promise.resolve();
-    frame().dialogs.error.hide();
-    frame().dialogs.waiting.show();
+    dialogs().error.hide();
+    dialogs().waiting.show();
     await Promise.resolve();
     expect(document.activeElement).toBe(find("[role=dialog]"));
-    frame().dialogs.waiting.hide();
+    dialogs().waiting.hide();
     await Promise.resolve();
     expect(document.activeElement).toBe(opener);
   });
 
   test("the waiting dialog has no close control, closes on a tap outside, and keeps a replaced body", () => {
-    const { frame, find, mount } = setUp(app);
+    const { dialogs, find, mount } = setUp(app);
     const calls: string[] = [];
-    frame().dialogs.waiting.show();
+    dialogs().waiting.show();
     expect(find("[role=dialog]").textContent).toContain(
       "Please wait while we verify your details with Our Server",
     );
     expect(mount.querySelector(".modal-close")).toBeNull();
-    frame().dialogs.waiting.replaceBody({
+    dialogs().waiting.replaceBody({
       text: "Cannot fetch",
       okLabel: "OK",
       onOk: () => calls.push("ok"),
     });
     find(".modal-backdrop").click();
     expect(mount.querySelector("[role=dialog]")).toBeNull();
-    frame().dialogs.waiting.show();
+    dialogs().waiting.show();
     find(".modal .button-primary").click();
     expect(find("[role=dialog]").textContent).toContain("Cannot fetch");
     expect(calls).toEqual(["ok"]);
   });
 
   test("outside text in the error dialog is shown as text, never as markup", () => {
-    const { frame, find } = setUp(app);
-    frame().dialogs.error.show(['<img src=x onerror="alert(1)">']);
+    const { dialogs, find } = setUp(app);
+    dialogs().error.show(['<img src=x onerror="alert(1)">']);
     expect(find("#errorList").querySelector("img")).toBeNull();
     expect(find("#errorList").textContent).toBe('<img src=x onerror="alert(1)">');
   });

@@ -18,15 +18,14 @@ export interface FrameOptions {
    */
   readonly kind: "registration" | "app" | "help";
   /**
-   * The bar under the header: the top bar of the screens opened from the home screen (`topBar`), or the registration
-   * step bar. Each lives with the screens that have it, so that the home screen, which has neither, does not carry
-   * them at start.
+   * The bar under the header, drawn afresh with the screen: the top bar of the screens opened from the home screen,
+   * or the registration step bar (both in bars.ts, which only those screens load).
    */
-  readonly bar?: (screen: ScreenContext) => TemplateResult;
+  readonly bar?: () => TemplateResult;
   readonly footer: boolean;
 }
 
-/** The frame of one screen: header with greeting, top bar or step bar, footer bar, and the frame dialogs. */
+/** The frame of one screen: header with greeting, the screen's own bar under it, footer bar, and the frame dialogs. */
 export interface Frame {
   readonly dialogs: FrameDialogs;
   /** Sets the greeting element by the screen's greeting rule; the registration screens keep theirs. */
@@ -121,7 +120,7 @@ export function createFrame(screen: ScreenContext, options: FrameOptions): Frame
     callfb,
     layout: (content, overlays = nothing) =>
       html`<div class="frame">
-        ${header()} ${options.bar?.(screen) ?? nothing}
+        ${header()} ${options.bar ? options.bar() : nothing}
         <main class="frame-content">${content}</main>
         ${options.footer ? footerBar() : nothing} ${dialogs.view()} ${overlays}
       </div>`,

@@ -1,8 +1,8 @@
 import { html, type TemplateResult } from "lit-html";
 import { Info, Mail } from "lucide";
 import { helpContent, type HelpAnswer } from "../../content/help";
+import { topBar } from "../frame/bars";
 import { createFrame } from "../frame/frame";
-import { topBar } from "../frame/top-bar";
 import { icon } from "../frame/icons";
 import type { ScreenFactory } from "../screen";
 import "../../styles/top-bar.css";
@@ -12,7 +12,7 @@ import "./info-screens.css";
 export const helpScreen: ScreenFactory = (screen) => {
   const frame = createFrame(screen, {
     kind: "help",
-    bar: topBar(helpContent.title, Info),
+    bar: () => topBar(screen, helpContent.title, Info),
     footer: true,
   });
 

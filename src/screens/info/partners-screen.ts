@@ -1,8 +1,8 @@
 import { html, type TemplateResult } from "lit-html";
 import { Boxes } from "lucide";
 import { partnersContent, type PartnerTile } from "../../content/partners";
+import { topBar } from "../frame/bars";
 import { createFrame } from "../frame/frame";
-import { topBar } from "../frame/top-bar";
 import type { ScreenFactory } from "../screen";
 import "../../styles/top-bar.css";
 import "./info-screens.css";
@@ -11,7 +11,7 @@ import "./info-screens.css";
 export const partnersScreen: ScreenFactory = (screen) => {
   const frame = createFrame(screen, {
     kind: "app",
-    bar: topBar(partnersContent.title, Boxes),
+    bar: () => topBar(screen, partnersContent.title, Boxes),
     footer: false,
   });
 

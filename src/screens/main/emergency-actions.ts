@@ -1,5 +1,5 @@
 import { emergencyButtons, emergencyTexts } from "../../content/home-texts";
-import { emergencyMessage, guardianAlertMessage, type Coordinate } from "../../wire/gateway-messages";
+import { emergencyMessage, guardianAlertMessage, type Coordinate } from "../../wire/alert-messages";
 import type { ScreenPosition } from "../../core/position-fix";
 import type { ScreenContext } from "../screen";
 

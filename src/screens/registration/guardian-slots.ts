@@ -9,7 +9,8 @@ import {
   guardianSlots,
   type GuardianSlot,
 } from "../../core/profile-store";
-import { modalPanel, type FrameDialogs } from "../frame/dialogs";
+import { modalPanel } from "../frame/dialogs";
+import type { FormDialogs } from "../frame/form-dialogs";
 import { icon } from "../frame/icons";
 import type { ScreenContext } from "../screen";
 import "../../styles/form.css";
@@ -51,7 +52,7 @@ const slotOf = (nameKey: string): GuardianSlot | undefined =>
 
 export function createGuardianSlots(
   screen: ScreenContext,
-  errorDialog: FrameDialogs["error"],
+  errorDialog: FormDialogs["error"],
   options: GuardianSlotsOptions,
 ): GuardianSlotsEditor {
   const { store } = screen;

@@ -2,8 +2,9 @@ import { html } from "lit-html";
 import { ThumbsUp } from "lucide";
 import { guardianTexts } from "../../content/registration-texts";
 import { registrationFields } from "../../core/registration";
+import { stepBar } from "../frame/bars";
 import { createFrame } from "../frame/frame";
-import { stepBar } from "./step-bar";
+import { createFormDialogs } from "../frame/form-dialogs";
 import { icon } from "../frame/icons";
 import type { ScreenFactory } from "../screen";
 import { createGuardianSlots } from "./guardian-slots";
@@ -14,7 +15,8 @@ import { createGuardianSlots } from "./guardian-slots";
  */
 export const guardiansScreen: ScreenFactory = (screen) => {
   const frame = createFrame(screen, { kind: "registration", bar: () => stepBar(3), footer: false });
-  const { error, waiting } = frame.dialogs;
+  const dialogs = createFormDialogs(() => screen.update());
+  const { error, waiting } = dialogs;
   const slots = createGuardianSlots(screen, error, { showStored: true });
 
   const onDeviceReady = (): void => {
@@ -46,7 +48,7 @@ export const guardiansScreen: ScreenFactory = (screen) => {
             ${icon(ThumbsUp)}<span>${guardianTexts.register}</span>
           </button>
         </section>`,
-        slots.chooser(),
+        html`${dialogs.view()}${slots.chooser()}`,
       ),
     init() {
       screen.onReady(onDeviceReady);

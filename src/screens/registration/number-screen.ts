@@ -2,8 +2,9 @@ import { html } from "lit-html";
 import { ArrowRight } from "lucide";
 import { numberTexts } from "../../content/number-texts";
 import { judgeNumber, lookupQuery, readLookupAnswer } from "../../core/registration";
+import { stepBar } from "../frame/bars";
 import { createFrame } from "../frame/frame";
-import { stepBar } from "./step-bar";
+import { createFormDialogs } from "../frame/form-dialogs";
 import { icon } from "../frame/icons";
 import { languageChoice } from "../frame/language-choice";
 import type { ScreenFactory } from "../screen";
@@ -16,7 +17,8 @@ import "./registration.css";
  */
 export const numberScreen: ScreenFactory = (screen) => {
   const frame = createFrame(screen, { kind: "registration", bar: () => stepBar(1), footer: false });
-  const { error, waiting } = frame.dialogs;
+  const dialogs = createFormDialogs(() => screen.update());
+  const { error, waiting } = dialogs;
   let typed = screen.store.readAs("mobile", "numberField");
 
   const onDeviceReady = (): void => {
@@ -93,6 +95,7 @@ export const numberScreen: ScreenFactory = (screen) => {
             <span>${numberTexts.next}</span>${icon(ArrowRight)}
           </button>
         </section>`,
+        dialogs.view(),
       ),
     init() {
       screen.onReady(onDeviceReady);

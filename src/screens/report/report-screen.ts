@@ -5,8 +5,8 @@ import { gatewaySettings, reportTexts, type ReportDefinition, type ReportField }
 import { reportMessage } from "../../wire/gateway-messages";
 import { clockText, createCheckinTimer } from "../../core/checkin";
 import { createScreenPosition } from "../../core/position-fix";
+import { topBar } from "../frame/bars";
 import { createFrame } from "../frame/frame";
-import { topBar } from "../frame/top-bar";
 import type { ScreenFactory } from "../screen";
 import { createSendGuard, lineFeeds, type Press } from "../send-guard";
 import "../../styles/form.css";
@@ -30,7 +30,7 @@ export const reportScreen =
   (screen) => {
     const frame = createFrame(screen, {
       kind: "app",
-      bar: topBar(definition.title, definition.icon),
+      bar: () => topBar(screen, definition.title, definition.icon),
       footer: true,
     });
     const position = createScreenPosition(screen.platform.position, screen);
