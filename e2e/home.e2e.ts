@@ -41,7 +41,9 @@ describe("the home screen in the simulator", () => {
       [false, false],
       [false, false],
     ]);
-    expect((await paneLabels(page)).map((l) => l.trim())).toHaveLength(10);
+    // The ten emergencies, then the check-in timer the width of the pane under them.
+    const labels = (await paneLabels(page)).map((l) => l.trim());
+    expect([labels.length, labels.at(-1)]).toEqual([11, "Check-in Timer"]);
     // Every emergency button is a large tap target, and the ten fit the phone's screen without scrolling.
     const sizes = await page.locator(".emergency-button").evaluateAll((buttons) =>
       buttons.map((b) => {
