@@ -558,6 +558,59 @@ describe("the SMS provider's side", () => {
     }
   });
 
+  test("a guardian's signed reply through the provider's webhook answers the SOS; an unsigned one is refused", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "sentrik-webhook-reply-"));
+    const standIn = await startTwilioStandIn();
+    const provider = new SmsProviderTwilio({
+      accountSid,
+      authToken,
+      from: "+919000000003",
+      base: standIn.base,
+    });
+    const app = await started({ dataDir, smsProvider: provider, twilioAuthToken: authToken });
+    const webhook = (form: URLSearchParams, signed: boolean) =>
+      app.inject({
+        method: "POST",
+        url: "/gateway/twilio",
+        remoteAddress: "203.0.113.9",
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          "x-twilio-signature": signed
+            ? twilioSignature(`${publicBase}/gateway/twilio`, form, authToken)
+            : "bm90IGl0",
+        },
+        payload: form.toString(),
+      });
+    try {
+      await register(app, asha, "Asha", [ravi, lakshmi]);
+      await online(app, police(hyderabad));
+      await texts(app);
+      const form = new URLSearchParams({
+        From: `+91${ravi.mobile}`,
+        To: "+919000000003",
+        Body: "Coming now",
+        MessageSid: `SM${"c".repeat(32)}`,
+      });
+      expect((await webhook(form, false)).statusCode).toBe(403);
+      expect((await incidents(app))[0]?.answeredAt).toBeNull();
+      expect((await webhook(form, true)).statusCode).toBe(200);
+      // The provider sending the same reply again changes nothing.
+      expect((await webhook(form, true)).statusCode).toBe(200);
+      const toUser = (await texts(app)).filter(({ to, purpose }) => to === asha && purpose === "answer");
+      expect(toUser.map(({ text }) => text)).toEqual([
+        "Ravi has seen your SOS and replied: Coming now - Sentrik",
+      ]);
+      expect((await incidents(app))[0]?.guardians[0]?.answer).toMatchObject({
+        answer: "Coming now",
+        via: "sms",
+      });
+    } finally {
+      await app.close();
+      await standIn.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
   test("a restart between the SOS and the window's end still escalates, exactly once", async () => {
     const dataDir = await mkdtemp(join(tmpdir(), "sentrik-restart-"));
     const clock = new TestClock();

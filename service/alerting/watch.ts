@@ -1,7 +1,7 @@
 import type { Clock } from "../clock/clock.ts";
 import { OneLookAtATime } from "../core/one-look-at-a-time.ts";
 import type { IncidentStore } from "../incidents/incident-store.ts";
-import { textById } from "../outbound/texts.ts";
+import { everySosLost, textById } from "../outbound/texts.ts";
 import type { Storage } from "../storage/port.ts";
 import type { Alerting } from "./alerting.ts";
 
@@ -93,7 +93,8 @@ export class IncidentWatch {
     const checks = [...this.toCheck];
     this.toCheck.clear();
     for (const id of checks) {
-      if (await incidents.unreached(storage.read, id)) {
+      // Every guardian's SOS failed or was not delivered, and nobody has answered or acknowledged it yet.
+      if ((await incidents.awaiting(storage.read, id)) && (await everySosLost(storage.read, id))) {
         await storage.write((tx) => alerting.escalate(tx, id, "no guardian reached", now));
       }
     }

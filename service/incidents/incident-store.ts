@@ -395,21 +395,14 @@ export class IncidentStore {
     return rows.map(({ id }) => id);
   }
 
-  /**
-   * Whether every guardian's SOS of a still silent, unacknowledged incident ended failed or undelivered; false when
-   * the incident is answered, acknowledged, escalated already or has no SOS.
-   */
-  async unreached(sql: Sql, incident: number): Promise<boolean> {
-    const row = await sql.get<{ total: number; lost: number }>(
-      `SELECT COUNT(*) AS total,
-         COALESCE(SUM(CASE WHEN outbound_sms.state = 'failed' OR outbound_sms.delivery = 'undelivered' THEN 1 ELSE 0 END), 0)
-           AS lost
-       FROM incidents JOIN outbound_sms ON outbound_sms.incident = incidents.id AND outbound_sms.purpose = 'sos'
-       WHERE incidents.id = ? AND incidents.escalated IS NULL AND incidents.answered_at IS NULL
-         AND incidents.answer_due_at IS NOT NULL AND incidents.status = 'open'`,
+  /** Whether an incident still waits for a first answer: not answered, acknowledged, escalated or resolved. */
+  async awaiting(sql: Sql, incident: number): Promise<boolean> {
+    const row = await sql.get<{ id: number }>(
+      `SELECT id FROM incidents WHERE id = ? AND escalated IS NULL AND answered_at IS NULL
+         AND answer_due_at IS NOT NULL AND status = 'open'`,
       [incident],
     );
-    return row !== undefined && row.total > 0 && row.lost === row.total;
+    return row !== undefined;
   }
 
   /**

@@ -243,6 +243,17 @@ export async function textsOfIncident(sql: Sql, incident: number): Promise<Outbo
   return rows.map(fromRow);
 }
 
+/** Whether an incident's SOS texts were all lost: each failed or undelivered (false when it has none). */
+export async function everySosLost(sql: Sql, incident: number): Promise<boolean> {
+  const row = await sql.get<{ total: number; lost: number }>(
+    `SELECT COUNT(*) AS total,
+       COALESCE(SUM(CASE WHEN state = 'failed' OR delivery = 'undelivered' THEN 1 ELSE 0 END), 0) AS lost
+     FROM outbound_sms WHERE incident = ? AND purpose = 'sos'`,
+    [incident],
+  );
+  return row !== undefined && row.total > 0 && row.lost === row.total;
+}
+
 /** Makes every text a stopped run left "sending" due again at `now`: for a database with one instance only. */
 export async function reclaimSending(tx: Tx, now: number): Promise<void> {
   await tx.run(`UPDATE outbound_sms SET state = 'pending', next_try_at = ? WHERE state = 'sending'`, [now]);
