@@ -228,11 +228,18 @@ export async function openPostgresStorage(
 
   let closed = false;
   let closing: Promise<void> | undefined;
+  const watched = new WeakSet<pg.PoolClient>();
   const commits = new GroupCommit({
     ...(options.batchLimit === undefined ? {} : { batchLimit: options.batchLimit }),
     acquire: async () => {
       if (closed) throw new Error("The database is closed.");
       const client = await pool.connect();
+      // The pool watches only its idle connections: one that breaks while a commit holds it (the server restarted)
+      // would otherwise raise an error nobody listens to, and end the process. The commit fails on its own.
+      if (!watched.has(client)) {
+        watched.add(client);
+        client.on("error", () => undefined);
+      }
       return {
         session: new PostgresSql(client),
         // A client whose commit failed may be mid-transaction or broken: it is closed, not handed out again.
