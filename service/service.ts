@@ -132,8 +132,9 @@ export function createService(options: ServiceOptions): FastifyInstance {
   const hub = new ConsoleHub(
     gateways,
     {
-      recordsFrom: (id, limit) => db.recordsFrom(id, limit),
-      latestRecords: (limit) => db.recordsAfter(0, limit),
+      recordsFrom: (after, limit) => db.recordsFrom(after, limit),
+      latestRecords: (limit) => db.latestStreamed(limit),
+      positionOf: (id) => db.positionOf(id),
       incidents: () => incidentViews.latest(500),
       texts: () => queue.latest(500),
     },

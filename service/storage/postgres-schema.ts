@@ -195,6 +195,15 @@ CREATE INDEX outbound_pending ON outbound_sms (priority, next_try_at, id) WHERE 
 CREATE INDEX outbound_leased ON outbound_sms (lease_until) WHERE state = 'sending';
 `,
   },
+  {
+    // Each record's transaction, for the console's stream to follow records in the order their commits can no longer
+    // change (see RecordStore.recordsFrom): commits run side by side, so ids become visible out of order.
+    version: 7,
+    sql: `
+ALTER TABLE records ADD COLUMN xact xid8 NOT NULL DEFAULT pg_current_xact_id();
+CREATE INDEX records_by_commit ON records (xact, id);
+`,
+  },
 ];
 
 /** Held while migrating, so that of several instances starting at once one migrates and the others wait for it. */

@@ -172,8 +172,10 @@ describe.skipIf(!postgresAvailable())("PostgreSQL with several instances", () =>
        WHERE schemaname = 'public' AND indexname NOT LIKE '%_pkey' AND indexname NOT LIKE '%_key'`,
     );
     const byColumn = (a: { column: string }, b: { column: string }) => a.column.localeCompare(b.column);
-    expect(pgColumns.sort(byColumn)).toEqual(liteColumns.sort(byColumn));
-    expect(pgIndexes.map(({ name }) => name).sort()).toEqual(liteIndexes.sort());
+    // A record's transaction orders the console's stream on PostgreSQL only: SQLite's one writer commits in id order.
+    const ownColumns = [{ column: "records.xact", type: "xid8", nullable: false }];
+    expect(pgColumns.sort(byColumn)).toEqual([...liteColumns, ...ownColumns].sort(byColumn));
+    expect(pgIndexes.map(({ name }) => name).sort()).toEqual([...liteIndexes, "records_by_commit"].sort());
   });
 
   test("a connection whose commit failed is closed, not handed out again", async () => {
