@@ -20,7 +20,13 @@ import { liveRoutes } from "./live/routes.ts";
 import { appEndpoints, type ReceiveMessage } from "./intake/app-endpoints.ts";
 import { gateways as gatewaySurface } from "./intake/gateways.ts";
 import { LookupLimits } from "./intake/lookup-limits.ts";
-import { storeMessage, storeMessageUnit, storeReply, storeReplyUnit } from "./intake/store-message.ts";
+import {
+  messageKeys,
+  storeMessage,
+  storeMessageUnit,
+  storeReply,
+  storeReplyUnit,
+} from "./intake/store-message.ts";
 import { OperatorStore } from "./operators/operator-store.ts";
 import { signInSurface } from "./operators/sign-in.ts";
 import { OutboundQueue } from "./outbound/queue.ts";
@@ -207,6 +213,7 @@ export function createService(options: ServiceOptions): FastifyInstance {
       storeMessageUnit,
       { ...arrived, rules: rules() } satisfies StoreMessageArgs,
       (tx) => storeMessage({ records: db, alerting }, tx, arrived),
+      messageKeys(arrived),
     );
   };
   const receiveReply = (

@@ -238,7 +238,9 @@ export class OutboundQueue {
       leaseMs: this.leaseMs,
       skipLocked: this.storage.dialect === "postgres",
     };
-    const rows = await inUnit(this.storage, claimTextsUnit, args, (tx) => claimTexts(tx, args));
+    // The claim skips the texts another commit holds, and the outcomes change only texts this instance claimed:
+    // neither needs a key.
+    const rows = await inUnit(this.storage, claimTextsUnit, args, (tx) => claimTexts(tx, args), []);
     return rows
       .sort((a, b) => a.priority - b.priority || a.next_try_at - b.next_try_at || a.id - b.id)
       .filter(({ id }) => !this.inFlight.has(id));
@@ -299,7 +301,7 @@ export class OutboundQueue {
           const batch = this.outcomes;
           this.outcomes = [];
           const all = batch.map((item) => item.args);
-          void inUnit(this.storage, storeOutcomesUnit, all, (tx) => storeOutcomes(tx, all))
+          void inUnit(this.storage, storeOutcomesUnit, all, (tx) => storeOutcomes(tx, all), [])
             // Storing the outcomes failed (the database went away): the leases run out and the texts go again.
             .catch(() => undefined)
             .finally(() => {

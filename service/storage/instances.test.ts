@@ -13,6 +13,7 @@ import { openPostgresStorage } from "./postgres.ts";
 import { freshPostgres, postgresAvailable } from "../testing/test-databases.ts";
 import { eventsOf } from "../testing/event-stream.ts";
 import { tinyPng } from "../testing/photos.ts";
+import { RecordStore } from "../records/record-store.ts";
 
 const vmnA = "9000000001";
 const vmnB = "9000000002";
@@ -128,7 +129,117 @@ async function textsOf(app: FastifyInstance): Promise<OutboundSms[]> {
   return (await app.inject({ url: "/api/outbound-sms" })).json<OutboundSms[]>();
 }
 
+/** Alerts from the registered users, each to the instance its turn names, all at once; gives back their answers. */
+function alertAll(instances: readonly Instance[], count: number, from: number, users: number) {
+  return Promise.all(
+    Array.from({ length: count }, async (_, index) => {
+      const at = instances[index % instances.length];
+      const mobile = `98${String((from + index) % users).padStart(8, "0")}`;
+      const message = emergencyMessage("police", 17 + (from + index) / 10_000, 78);
+      const response = await at?.app.inject({
+        url: `/admin/messages.php?${new URLSearchParams({ message, number: `91${mobile}` })}`,
+      });
+      return response?.body;
+    }),
+  );
+}
+
+/** A write that takes a record's id, then holds its transaction open until let go, as a slow commit does. */
+async function heldWrite(storage: Storage) {
+  let letGo = () => undefined as void;
+  const gate = new Promise<void>((done) => (letGo = done));
+  let taken: (id: number) => void = () => undefined;
+  const id = new Promise<number>((done) => (taken = done));
+  const records = new RecordStore(storage);
+  const committed = storage.write(
+    async (tx) => {
+      const record = { type: "message", path: "online", gateway: null, number: null, text: "held" } as const;
+      const stored = await records.add(tx, { ...record, details: {} }, 1_767_225_600_000);
+      taken(stored.id);
+      await gate;
+      return stored.id;
+    },
+    // A key of its own: the commits beside it go on.
+    ["held"],
+  );
+  return { id: await id, letGo, committed };
+}
+
 describe.skipIf(!postgresAvailable())("several instances on one PostgreSQL", () => {
+  test.each([2, 3])(
+    "%i instances under load, one commit held open while later ones finish: every console sees each record once, in one order, and each text is sent once",
+    async (count) => {
+      const shared = await sharedDatabase();
+      const instances: Instance[] = [];
+      for (let made = 0; made < count; made += 1) instances.push(await instance(shared));
+      const users = 12;
+      await registerUsers(instances, users);
+      const streams = new AbortController();
+      cleanups.push(() => Promise.resolve(streams.abort()));
+      const follow = async (at: Instance, lastEventId?: string) =>
+        eventsOf(
+          await fetch(`${at.origin}/api/events`, {
+            signal: streams.signal,
+            headers: lastEventId === undefined ? {} : { "last-event-id": lastEventId },
+          }),
+        );
+      const consoles = await Promise.all(instances.map((at) => follow(at)));
+      // The registrations: the consoles opened after them are replayed them first.
+      const registered = await Promise.all(consoles.map((next) => next(users)));
+
+      const held = await heldWrite(instances[0]?.storage as Storage);
+      // Later ids commit while the held one is open: a reader going on from the last id it showed would pass it.
+      const early = await alertAll(instances, 20 * count, 0, users);
+      const overtaken = await instances[0]?.storage.read.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM records WHERE id > ?`,
+        [held.id],
+      );
+      expect(overtaken?.n).toBe(20 * count);
+      held.letGo();
+      const late = alertAll(instances, 20 * count, 20 * count, users);
+      expect([...early, ...(await late)]).toEqual(Array.from({ length: 40 * count }, () => "Ok"));
+      expect(await held.committed).toBe(held.id);
+
+      const total = 40 * count + 1;
+      const seen = await Promise.all(consoles.map((next) => next(total)));
+      const orders = seen.map((events, at) => [...(registered[at] ?? []), ...events].map(({ id }) => id));
+      for (const order of orders) expect(order).toEqual(orders[0]);
+      const stored = await instances[0]?.storage.read.all<{ id: number }>(
+        `SELECT id FROM records ORDER BY id`,
+      );
+      expect(new Set(orders[0]).size).toBe(users + total);
+      expect(orders[0]?.map(Number).sort((a, b) => a - b)).toEqual(stored?.map(({ id }) => id));
+      // Nothing doubled behind them: the next record is the next each console sees.
+      await online(instances[1]?.app as FastifyInstance, emergencyMessage("fire", 17.9, 78), "91null");
+      const next = await Promise.all(consoles.map((each) => each(1)));
+      expect(next.map(([event]) => event?.entry.text)).toEqual(
+        consoles.map(() => emergencyMessage("fire", 17.9, 78)),
+      );
+
+      // A console that comes back after any of them is replayed the rest, in the same order.
+      const order = [...(orders[0] ?? []), next[0]?.[0]?.id ?? ""];
+      for (const after of [0, users + (held.id % total), order.length - 2]) {
+        const replayed = await follow(instances[count - 1] as Instance, order[after]);
+        expect((await replayed(order.length - after - 1)).map(({ id }) => id)).toEqual(
+          order.slice(after + 1),
+        );
+      }
+
+      // Each incident's SOS to its five guardians, and the registrations' texts, sent once between them.
+      await expect
+        .poll(
+          async () =>
+            (await textsOf(instances[0]?.app as FastifyInstance)).filter(({ state }) => state !== "sent"),
+          { timeout: 15_000 },
+        )
+        .toEqual([]);
+      const handed = instances.flatMap(({ provider }) => provider.handed.map(({ key }) => key));
+      expect(new Set(handed).size).toBe(handed.length);
+      expect(handed.length).toBe((await textsOf(instances[0]?.app as FastifyInstance)).length);
+    },
+    60_000,
+  );
+
   test("alerts posted to both are seen by a console of each, every one, in the same order", async () => {
     const shared = await sharedDatabase();
     const [a, b] = [await instance(shared), await instance(shared)];

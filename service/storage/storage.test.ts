@@ -72,7 +72,7 @@ describe.skipIf(!postgresAvailable())("PostgreSQL with several instances", () =>
       return row.id;
     });
 
-  test("the events of writes on either instance reach the listeners of both, in one order, ids ascending", async () => {
+  test("the events of writes on either instance reach the listeners of both, every one, in one order", async () => {
     const db = await database();
     const [one, two] = await Promise.all([db.open(), db.open()]);
     const heardBy = [one, two].map((storage) => {
@@ -88,8 +88,9 @@ describe.skipIf(!postgresAvailable())("PostgreSQL with several instances", () =>
     );
     await expect.poll(() => heardBy.map((heard) => heard.length), { timeout: 5000 }).toEqual([120, 120]);
     const [byOne, byTwo] = heardBy;
+    // Commits run side by side, so the order is theirs, not the ids'.
     expect(byTwo).toEqual(byOne);
-    expect(byOne).toEqual([...ids].sort((a, b) => a - b));
+    expect([...(byOne ?? [])].sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a - b));
   });
 
   test("an instance whose listening connection broke listens again, and hears later commits", async () => {
