@@ -11,6 +11,7 @@ import {
   type OutboundSms,
   type OutcomeArgs,
   queueText,
+  queueTexts,
   reclaimSending,
   type Row,
   storeOutcomes,
@@ -83,6 +84,11 @@ export class OutboundQueue {
    */
   enqueue(tx: Tx, text: NewText, now = this.clock.now()): Promise<OutboundSms> {
     return queueText(tx, text, now);
+  }
+
+  /** Stores several texts to send, as enqueue does, in one statement. */
+  enqueueAll(tx: Tx, texts: readonly NewText[], now = this.clock.now()): Promise<OutboundSms[]> {
+    return queueTexts(tx, texts, now);
   }
 
   get(id: number, sql: Sql = this.storage.read): Promise<OutboundSms | undefined> {
