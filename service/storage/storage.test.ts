@@ -179,6 +179,49 @@ describe.skipIf(!postgresAvailable())("PostgreSQL with several instances", () =>
     expect(pgIndexes.map(({ name }) => name).sort()).toEqual([...liteIndexes, "records_by_commit"].sort());
   });
 
+  test.each([
+    { named: "the same key", keys: ["sender:9800000000"] },
+    { named: "no key", keys: undefined },
+  ])(
+    "two commits of writes naming $named run one after the other: neither loses the other's change",
+    async ({ keys }) => {
+      const db = await database();
+      const [one, two] = await Promise.all([db.open(), db.open()]);
+      await one.read.run(`CREATE TABLE tally (n BIGINT NOT NULL)`);
+      await one.read.run(`INSERT INTO tally (n) VALUES (0)`);
+      // Read, wait, write: two of these side by side would both write 1.
+      const bump = (storage: Storage) =>
+        storage.write(async (tx) => {
+          const row = await tx.get<{ n: number }>(`SELECT n FROM tally`);
+          await tx.get(`SELECT pg_sleep(0.2)`);
+          await tx.run(`UPDATE tally SET n = ?`, [(row?.n ?? 0) + 1]);
+        }, keys);
+      await Promise.all([bump(one), bump(two), bump(one)]);
+      expect(await one.read.get(`SELECT n FROM tally`)).toEqual({ n: 3 });
+    },
+  );
+
+  test("two commits that deadlock on each other's rows are run again, and both writes land", async () => {
+    const db = await database();
+    const storage = await db.open();
+    await storage.read.run(`CREATE TABLE pair (id BIGINT PRIMARY KEY, n BIGINT NOT NULL)`);
+    await storage.read.run(`INSERT INTO pair (id, n) VALUES (1, 0), (2, 0)`);
+    const crosswise = (first: number, second: number) =>
+      storage.write(async (tx) => {
+        await tx.run(`UPDATE pair SET n = n + 1 WHERE id = ?`, [first]);
+        await tx.get(`SELECT pg_sleep(0.2)`);
+        await tx.run(`UPDATE pair SET n = n + 1 WHERE id = ?`, [second]);
+      }, []);
+    const one = crosswise(1, 2);
+    // A turn later: a commit of its own, beside the first.
+    await new Promise((next) => setTimeout(next, 20));
+    await Promise.all([one, crosswise(2, 1)]);
+    expect(await storage.read.all(`SELECT id, n FROM pair ORDER BY id`)).toEqual([
+      { id: 1, n: 2 },
+      { id: 2, n: 2 },
+    ]);
+  });
+
   test("a connection whose commit failed is closed, not handed out again", async () => {
     const db = await database();
     const storage = await db.open();
