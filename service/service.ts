@@ -259,7 +259,8 @@ export function createService(options: ServiceOptions): FastifyInstance {
       receiveMessage,
       replyNumber: smsProvider.replyNumber,
       receiveReply,
-      receiveDelivery: (report) => storage.write((tx) => storeDelivery(tx, report)),
+      // One conditional update of one text: it holds by itself beside any other commit, and names no key.
+      receiveDelivery: (report) => storage.write((tx) => storeDelivery(tx, report), []),
       isOwnOrigin,
       ...gateways,
       twilioAuthToken: options.twilioAuthToken === "" ? undefined : options.twilioAuthToken,
