@@ -263,7 +263,8 @@ describe.skipIf(!postgresAvailable())("several instances on one PostgreSQL", () 
     expect(answers.map(({ body }) => body)).toEqual(alerts.map(() => "Ok"));
     const seen = await Promise.all(consoles.map((next) => next(30)));
     const ids = seen.map((events) => events.map(({ id }) => Number(id)));
-    for (const each of ids) expect(each).toEqual([...each].sort((x, y) => x - y));
+    // The order is the commits', which need not be the ids'; each record comes once.
+    expect(new Set(ids[0]).size).toBe(30);
     expect(ids[0]).toEqual(ids[1]);
     expect(new Set(seen[0]?.map(({ entry }) => entry.text))).toEqual(new Set(alerts));
   });
