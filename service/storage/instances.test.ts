@@ -12,6 +12,7 @@ import type { Storage } from "./port.ts";
 import { openPostgresStorage } from "./postgres.ts";
 import { freshPostgres, postgresAvailable } from "../testing/test-databases.ts";
 import { eventsOf } from "../testing/event-stream.ts";
+import pg from "pg";
 import { tinyPng } from "../testing/photos.ts";
 import { RecordStore } from "../records/record-store.ts";
 
@@ -239,6 +240,29 @@ describe.skipIf(!postgresAvailable())("several instances on one PostgreSQL", () 
     },
     60_000,
   );
+
+  test("records held back by an older transaction reach the console once it ends, even with nothing of its own to tell", async () => {
+    const shared = await sharedDatabase();
+    const one = await instance(shared);
+    const streams = new AbortController();
+    cleanups.push(() => Promise.resolve(streams.abort()));
+    const next = eventsOf(await fetch(`${one.origin}/api/events`, { signal: streams.signal }));
+    // A session elsewhere on the cluster with a transaction id, that will end without storing anything.
+    const other = new pg.Client({ connectionString: shared.url });
+    await other.connect();
+    cleanups.push(() => other.end());
+    await other.query(`BEGIN; SELECT pg_current_xact_id()`);
+    const alerts = [1, 2, 3].map((n) => emergencyMessage("police", 17 + n / 100, 78));
+    for (const message of alerts) await online(one.app, message, "91null");
+    const three = next(3);
+    const early = await Promise.race([
+      three.then(() => "streamed"),
+      new Promise((done) => setTimeout(() => done("held"), 300)),
+    ]);
+    expect(early).toBe("held");
+    await other.query(`ROLLBACK`);
+    expect((await three).map(({ entry }) => entry.text)).toEqual(alerts);
+  });
 
   test("alerts posted to both are seen by a console of each, every one, in the same order", async () => {
     const shared = await sharedDatabase();
