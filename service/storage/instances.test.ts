@@ -210,6 +210,17 @@ describe.skipIf(!postgresAvailable())("several instances on one PostgreSQL", () 
       );
       expect(new Set(orders[0]).size).toBe(users + total);
       expect(orders[0]?.map(Number).sort((a, b) => a - b)).toEqual(stored?.map(({ id }) => id));
+      // Paging through the entries by the last id of each page gives the same records in the same order.
+      const paged: string[] = [];
+      for (let after = "0"; ;) {
+        const page = (
+          await instances[count - 1]?.app.inject({ url: `/console/entries?after=${after}` })
+        )?.json<{ id: number }[]>();
+        if (page === undefined || page.length === 0) break;
+        paged.push(...page.map(({ id }) => String(id)));
+        after = paged.at(-1) ?? after;
+      }
+      expect(paged).toEqual(orders[0]);
       // Nothing doubled behind them: the next record is the next each console sees.
       await online(instances[1]?.app as FastifyInstance, emergencyMessage("fire", 17.9, 78), "91null");
       const next = await Promise.all(consoles.map((each) => each(1)));
