@@ -20,7 +20,13 @@ import { liveRoutes } from "./live/routes.ts";
 import { appEndpoints, type ReceiveMessage } from "./intake/app-endpoints.ts";
 import { gateways as gatewaySurface } from "./intake/gateways.ts";
 import { LookupLimits } from "./intake/lookup-limits.ts";
-import { storeMessage, storeMessageUnit, storeReply, storeReplyUnit } from "./intake/store-message.ts";
+import {
+  messageKeys,
+  storeMessage,
+  storeMessageUnit,
+  storeReply,
+  storeReplyUnit,
+} from "./intake/store-message.ts";
 import { OperatorStore } from "./operators/operator-store.ts";
 import { signInSurface } from "./operators/sign-in.ts";
 import { OutboundQueue } from "./outbound/queue.ts";
@@ -132,8 +138,9 @@ export function createService(options: ServiceOptions): FastifyInstance {
   const hub = new ConsoleHub(
     gateways,
     {
-      recordsFrom: (id, limit) => db.recordsFrom(id, limit),
-      latestRecords: (limit) => db.recordsAfter(0, limit),
+      recordsFrom: (after, limit) => db.recordsFrom(after, limit),
+      latestRecords: (limit) => db.latestStreamed(limit),
+      positionOf: (id) => db.positionOf(id),
       incidents: () => incidentViews.latest(500),
       texts: () => queue.latest(500),
     },
@@ -206,6 +213,7 @@ export function createService(options: ServiceOptions): FastifyInstance {
       storeMessageUnit,
       { ...arrived, rules: rules() } satisfies StoreMessageArgs,
       (tx) => storeMessage({ records: db, alerting }, tx, arrived),
+      messageKeys(arrived),
     );
   };
   const receiveReply = (
@@ -251,7 +259,8 @@ export function createService(options: ServiceOptions): FastifyInstance {
       receiveMessage,
       replyNumber: smsProvider.replyNumber,
       receiveReply,
-      receiveDelivery: (report) => storage.write((tx) => storeDelivery(tx, report)),
+      // One conditional update of one text: it holds by itself beside any other commit, and names no key.
+      receiveDelivery: (report) => storage.write((tx) => storeDelivery(tx, report), []),
       isOwnOrigin,
       ...gateways,
       twilioAuthToken: options.twilioAuthToken === "" ? undefined : options.twilioAuthToken,

@@ -16,6 +16,7 @@ import {
   claimTextsUnit,
   type OutcomeArgs,
   queueText,
+  queueTexts,
   type Row,
   storeOutcomes,
   storeOutcomesUnit,
@@ -67,7 +68,7 @@ export function writeUnits(storage: Storage): WriteUnits {
       alerting = new Alerting({
         records,
         incidents,
-        queue: { enqueue: queueText },
+        queue: { enqueue: queueText, enqueueAll: queueTexts },
         windowMs: rules.windowMs,
         twinMs: rules.twinMs,
         answerWindowMs: rules.answerWindowMs,

@@ -31,6 +31,8 @@ import type { PhotoLinks } from "./photo-links.ts";
 /** Where the texts that tell people go: the outbound queue, inside the caller's transaction. */
 export interface TextQueue {
   enqueue(tx: Tx, text: NewText, now: number): Promise<OutboundSms>;
+  /** Several texts in one statement, given back in their order. */
+  enqueueAll(tx: Tx, texts: readonly NewText[], now: number): Promise<OutboundSms[]>;
 }
 
 export interface AlertingOptions {
@@ -203,14 +205,17 @@ export class Alerting {
     );
     await incidents.setAnswerDue(tx, incident, now + this.options.answerWindowMs);
     const owner = { name: profile?.name ?? "", mobile: sender ?? "" };
-    for (const [index, guardian] of guardians.entries()) {
-      const text = textOf(owner, `${this.options.publicBase()}/i/${links[index] ?? ""}`);
-      const sms = await queue.enqueue(tx, { to: guardian.mobile, text, purpose: "sos", incident }, now);
-      await incidents.noticed(tx, incident, guardian.mobile, sms.id, {
-        at: now,
-        position: arrival.position,
-        text,
-      });
+    const texts = guardians.map((guardian, index) => ({
+      to: guardian.mobile,
+      text: textOf(owner, `${this.options.publicBase()}/i/${links[index] ?? ""}`),
+      purpose: "sos" as const,
+      incident,
+    }));
+    const queued = await queue.enqueueAll(tx, texts, now);
+    for (const [index, { to, text }] of texts.entries()) {
+      const sms = queued[index];
+      if (sms === undefined) continue;
+      await incidents.noticed(tx, incident, to, sms.id, { at: now, position: arrival.position, text });
     }
     return { incident, opened: true, told: guardians.length };
   }
@@ -269,13 +274,17 @@ export class Alerting {
     const incident = await checkins.end(tx, sender);
     if (incident === null || (await incidents.unresolved(tx, incident)) === undefined) return undefined;
     const owner = await this.ownerOf(tx, sender);
-    for (const guardian of await incidents.guardiansOf(tx, incident)) {
-      await queue.enqueue(
-        tx,
-        { to: guardian.mobile, text: checkedInSafeText(owner), purpose: "checkin", incident },
-        now,
-      );
-    }
+    const guardians = await incidents.guardiansOf(tx, incident);
+    await queue.enqueueAll(
+      tx,
+      guardians.map(({ mobile }) => ({
+        to: mobile,
+        text: checkedInSafeText(owner),
+        purpose: "checkin",
+        incident,
+      })),
+      now,
+    );
     await incidents.resolveIn(tx, incident, "the user", now, "checked in safe");
     return incident;
   }
@@ -291,13 +300,11 @@ export class Alerting {
     if (profile === undefined || guardians.length === 0) return 0;
     const token = await this.options.photoLinks.create(tx, record, now + this.options.photoLinkMs);
     const text = photoText({ name: profile.name, mobile: number }, `${this.options.publicBase()}/p/${token}`);
-    for (const guardian of guardians) {
-      await this.options.queue.enqueue(
-        tx,
-        { to: guardian.mobile, text, purpose: "photo", incident: null },
-        now,
-      );
-    }
+    await this.options.queue.enqueueAll(
+      tx,
+      guardians.map(({ mobile }) => ({ to: mobile, text, purpose: "photo", incident: null })),
+      now,
+    );
     return guardians.length;
   }
 
@@ -309,9 +316,12 @@ export class Alerting {
     after: readonly Guardian[],
     now: number,
   ): Promise<void> {
-    for (const { to, text } of guardianChangeNotices(owner, before, after)) {
-      await this.options.queue.enqueue(tx, { to, text, purpose: "guardians", incident: null }, now);
-    }
+    const notices = guardianChangeNotices(owner, before, after);
+    await this.options.queue.enqueueAll(
+      tx,
+      notices.map(({ to, text }) => ({ to, text, purpose: "guardians", incident: null })),
+      now,
+    );
   }
 
   /**

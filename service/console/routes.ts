@@ -51,12 +51,13 @@ export function consoleSurface(app: FastifyInstance, options: ConsoleOptions): v
   }
 
   // The same entries as the stream, as one answer: for scripts and tests that check what arrived. Without `after`,
-  // the latest; with it, the first ones after that id, so that paging on by the last id skips none.
+  // the latest; with it, the first ones after that record in the stream's order, so that paging on by the last id
+  // skips none.
   app.get<{ Querystring: { after?: string } }>("/console/entries", async (request, reply) => {
     const after = request.query.after === undefined ? undefined : Number(request.query.after);
     const records =
       after !== undefined && Number.isSafeInteger(after) && after >= 0
-        ? await db.recordsFrom(after, listed)
+        ? (await db.recordsFrom(await db.positionOf(after), listed)).records.map(({ record }) => record)
         : await db.recordsAfter(0, listed);
     return noStore(reply).send(records.map((record) => consoleEntry(record, gateways)));
   });

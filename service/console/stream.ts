@@ -1,15 +1,24 @@
 import type { ServerResponse } from "node:http";
 import { consoleEntry, type Gateways } from "./entries.ts";
-import type { StoredRecord } from "../records/record-store.ts";
+import {
+  comparePositions,
+  type StoredRecord,
+  type StreamBatch,
+  type StreamedRecord,
+  type StreamPosition,
+  streamStart,
+} from "../records/record-store.ts";
 import type { IncidentView } from "../incidents/incident-views.ts";
 import type { OutboundSms } from "../outbound/queue.ts";
 
 /** What the stream reads from the stores: the records to replay, and the state a new console starts from. */
 export interface StreamSource {
-  /** The first records after an id, oldest first. */
-  readonly recordsFrom: (id: number, limit: number) => Promise<StoredRecord[]>;
-  /** The newest records, oldest first. */
-  readonly latestRecords: (limit: number) => Promise<StoredRecord[]>;
+  /** The first records after a position, in the stream's order. */
+  readonly recordsFrom: (after: StreamPosition, limit: number) => Promise<StreamBatch>;
+  /** The newest records, in the stream's order. */
+  readonly latestRecords: (limit: number) => Promise<StreamedRecord[]>;
+  /** The position of the record a console names as the last it has. */
+  readonly positionOf: (id: number) => Promise<StreamPosition>;
   readonly incidents: () => Promise<IncidentView[]>;
   readonly texts: () => Promise<OutboundSms[]>;
 }
@@ -24,6 +33,8 @@ export interface StreamOptions {
 const latestReplayed = 500;
 /** Records read from the database at a time while replaying. */
 const replayBatch = 200;
+/** How soon the reader looks again when stored records wait for an older transaction to end. */
+const heldPauseMs = 20;
 
 /**
  * The console's stream of changes, as server-sent events. Each stored record is an event with the record's id, so a
@@ -31,19 +42,23 @@ const replayBatch = 200;
  * incident's or a text's change is an event without an id ("incident", "sms"): it carries the whole new state, and a
  * console (re)connecting gets the current state of all of them ("incidents", "texts") after its replay.
  *
- * Records reach the live clients from one reader that follows the database in id order (`recordsChanged`, told by
- * every committed write of any instance): each client is sent each record once, in order, after the last it has.
+ * Records reach the live clients from one reader that follows the database in the stream's order (see
+ * RecordStore.recordsFrom; id order on SQLite), told by every committed write of any instance (`recordsChanged`):
+ * each client is sent each record once, in that order, after the last it has. The event id stays the record's id; a
+ * console that reconnects is replayed from that record's place in the order.
  *
  * Each change is encoded once for every client. A client that reads slower than changes come is dropped once it
  * leaves more than the limit unread, so it never holds the service's memory.
  */
 export class ConsoleHub {
-  /** The live clients, each with the id of the last record it was sent. */
-  private readonly streams = new Map<ServerResponse, { last: number }>();
+  /** The live clients, each with the position of the last record it was sent. */
+  private readonly streams = new Map<ServerResponse, { last: StreamPosition }>();
   /** Where the reader goes on from: the last record every live client has been offered. */
-  private cursor = 0;
+  private cursor = streamStart;
   private reading: Promise<void> | undefined;
   private readAgain = false;
+  /** The next look while stored records wait for an older transaction. */
+  private lookAgain: NodeJS.Timeout | undefined;
   /** Streams still being replayed to, not yet taking live changes. */
   private readonly replaying = new Set<ServerResponse>();
   private readonly limitBytes: number;
@@ -97,25 +112,28 @@ export class ConsoleHub {
     stream.write("retry: 2000\n\n");
     // Reads take their time (on PostgreSQL, a round trip each): after each, the client or the service may be gone.
     const gone = () => this.closed || stream.destroyed || stream.writableEnded;
-    let last = lastSeen ?? 0;
+    let last = streamStart;
     if (lastSeen === undefined) {
       const latest = await this.source.latestRecords(latestReplayed);
       if (gone()) return;
-      for (const record of latest) {
+      for (const { record, position } of latest) {
         stream.write(this.recordFrame(record));
-        last = record.id;
+        last = position;
       }
+    } else {
+      last = await this.source.positionOf(lastSeen);
+      if (gone()) return;
     }
     for (;;) {
       if (!(await this.drained(stream))) return;
-      const batch = await this.source.recordsFrom(last, replayBatch);
+      const { records } = await this.source.recordsFrom(last, replayBatch);
       if (gone()) return;
-      for (const record of batch) stream.write(this.recordFrame(record));
-      last = batch.at(-1)?.id ?? last;
-      if (batch.length < replayBatch) break;
+      for (const { record } of records) stream.write(this.recordFrame(record));
+      last = records.at(-1)?.position ?? last;
+      if (records.length < replayBatch) break;
     }
     // Whatever was stored after the replay's last read, the reader sends from here on.
-    if (this.streams.size === 0 || last < this.cursor) this.cursor = last;
+    if (this.streams.size === 0 || comparePositions(last, this.cursor) < 0) this.cursor = last;
     this.streams.set(stream, { last });
     // A comment now and then keeps proxies and idle timers from closing a quiet stream.
     const heartbeat = setInterval(() => this.write(stream, ": still here\n\n"), this.heartbeatMs);
@@ -150,19 +168,30 @@ export class ConsoleHub {
       this.readAgain = false;
       for (;;) {
         if (this.closed || this.streams.size === 0) return;
-        const batch = await this.source.recordsFrom(this.cursor, replayBatch);
-        for (const record of batch) {
+        const { records, held } = await this.source.recordsFrom(this.cursor, replayBatch);
+        for (const { record, position } of records) {
           const text = this.recordFrame(record);
           for (const [stream, sent] of this.streams) {
-            if (record.id <= sent.last) continue;
-            sent.last = record.id;
+            if (comparePositions(position, sent.last) <= 0) continue;
+            sent.last = position;
             this.write(stream, text);
           }
         }
-        this.cursor = batch.at(-1)?.id ?? this.cursor;
-        if (batch.length < replayBatch) break;
+        this.cursor = records.at(-1)?.position ?? this.cursor;
+        // Records that wait for an older transaction are told by no event when it ends without records of its own.
+        if (held) this.lookSoon();
+        if (records.length < replayBatch) break;
       }
     } while (this.readAgain);
+  }
+
+  private lookSoon(): void {
+    if (this.lookAgain !== undefined || this.closed) return;
+    this.lookAgain = setTimeout(() => {
+      this.lookAgain = undefined;
+      this.recordsChanged();
+    }, heldPauseMs);
+    this.lookAgain.unref();
   }
 
   publishIncident(incident: IncidentView): void {
@@ -176,6 +205,7 @@ export class ConsoleHub {
   /** Ends every stream, so that the server can close. */
   close(): void {
     this.closed = true;
+    clearTimeout(this.lookAgain);
     // A stream still being replayed ends at its next step, as the live ones end now.
     for (const stream of this.replaying) stream.end();
     for (const stream of this.streams.keys()) stream.end();

@@ -52,6 +52,18 @@ export const storeMessageUnit = "storeMessage";
 export const storeReplyUnit = "storeReply";
 
 /**
+ * What storing a message decides on: its sender's incidents, check-in and profile, and the earlier arrivals of the
+ * same text (its twin by the other path may come from a sender unknown on one of them). Two messages that share
+ * none of these may be committed side by side. A reply decides on another user's incident: it names none, and is
+ * committed alone.
+ */
+export function messageKeys({ sender, text, providerId }: ArrivedMessage): string[] {
+  const keys = [`sender:${sender ?? ""}`, `text:${text}`];
+  if (providerId !== undefined) keys.push(`inbound:${providerId}`);
+  return keys;
+}
+
+/**
  * Records a gateway message, and in the same transaction opens or joins the incident it raises or applies the
  * profile update it carries, with every text that follows from it queued. The message is decoded here, once.
  */

@@ -95,6 +95,34 @@ describeEachStorage(
       await db.close();
     });
 
+    test("texts queued together come back in their order, tell the queue once, and are each sent once", async ({
+      file,
+    }) => {
+      const provider = new ScriptedProvider();
+      const { db, queue } = await queueOn(file, provider);
+      const told: string[] = [];
+      db.onEvent((event) => told.push(event.kind));
+      const mobiles = ["9811111111", "9822222222", "9833333333"];
+      const queued = await db.write((tx) =>
+        queue.enqueueAll(
+          tx,
+          mobiles.map((to, index) => ({ ...text, to, text: `SOS ${index}` })),
+        ),
+      );
+      expect(queued.map(({ to, text: body }) => [to, body])).toEqual(
+        mobiles.map((to, i) => [to, `SOS ${i}`]),
+      );
+      expect(new Set(queued.map(({ id }) => id)).size).toBe(3);
+      expect(await db.write((tx) => queue.enqueueAll(tx, []))).toEqual([]);
+      await queue.start();
+      await queue.sendDue();
+      await queue.settled();
+      expect(provider.handed.map(({ to }) => to).sort()).toEqual(mobiles);
+      await expect.poll(() => told.filter((kind) => kind === "queued").length).toBe(1);
+      await queue.stop();
+      await db.close();
+    });
+
     test("a failure no retry can help ends the text at once", async ({ file }) => {
       const provider = new ScriptedProvider([final]);
       const { db, queue, enqueue } = await queueOn(file, provider);

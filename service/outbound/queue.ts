@@ -12,6 +12,7 @@ import {
   type OutboundSms,
   type OutcomeArgs,
   queueText,
+  queueTexts,
   reclaimSending,
   type Row,
   storeOutcomes,
@@ -83,6 +84,11 @@ export class OutboundQueue {
    */
   enqueue(tx: Tx, text: NewText, now = this.clock.now()): Promise<OutboundSms> {
     return queueText(tx, text, now);
+  }
+
+  /** Stores several texts to send, as enqueue does, in one statement. */
+  enqueueAll(tx: Tx, texts: readonly NewText[], now = this.clock.now()): Promise<OutboundSms[]> {
+    return queueTexts(tx, texts, now);
   }
 
   get(id: number, sql: Sql = this.storage.read): Promise<OutboundSms | undefined> {
@@ -224,7 +230,9 @@ export class OutboundQueue {
       leaseMs: this.leaseMs,
       skipLocked: this.storage.dialect === "postgres",
     };
-    const rows = await inUnit(this.storage, claimTextsUnit, args, (tx) => claimTexts(tx, args));
+    // The claim skips the texts another commit holds, and the outcomes change only texts this instance claimed:
+    // neither needs a key.
+    const rows = await inUnit(this.storage, claimTextsUnit, args, (tx) => claimTexts(tx, args), []);
     return rows
       .sort((a, b) => a.priority - b.priority || a.next_try_at - b.next_try_at || a.id - b.id)
       .filter(({ id }) => !this.inFlight.has(id));
@@ -285,7 +293,7 @@ export class OutboundQueue {
           const batch = this.outcomes;
           this.outcomes = [];
           const all = batch.map((item) => item.args);
-          void inUnit(this.storage, storeOutcomesUnit, all, (tx) => storeOutcomes(tx, all))
+          void inUnit(this.storage, storeOutcomesUnit, all, (tx) => storeOutcomes(tx, all), [])
             // Storing the outcomes failed (the database went away): the leases run out and the texts go again.
             .catch(() => undefined)
             .finally(() => {

@@ -102,24 +102,40 @@ export const priorityOf = (purpose: OutboundPurpose): 0 | 1 =>
  * that transaction is committed. Wherever the writes are made, this is how a text joins the queue.
  */
 export async function queueText(tx: Tx, text: NewText, now: number): Promise<OutboundSms> {
-  const row = await tx.get<Row>(
+  const [queued] = await queueTexts(tx, [text], now);
+  if (queued === undefined) throw new Error("The text was not queued.");
+  return queued;
+}
+
+/** Stores several texts to send in one statement; gives them back in the order given. */
+export async function queueTexts(tx: Tx, texts: readonly NewText[], now: number): Promise<OutboundSms[]> {
+  if (texts.length === 0) return [];
+  const at = new Date(now).toISOString();
+  const keyed = texts.map((text) => ({ key: randomUUID(), text }));
+  const rows = await tx.all<Row>(
     `INSERT INTO outbound_sms (key, to_number, text, purpose, incident, state, next_try_at, created_at, priority)
-     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?) RETURNING *`,
-    [
-      randomUUID(),
+     VALUES ${keyed.map(() => "(?, ?, ?, ?, ?, 'pending', ?, ?, ?)").join(", ")} RETURNING *`,
+    keyed.flatMap(({ key, text }) => [
+      key,
       text.to,
       text.text,
       text.purpose,
       text.incident,
       now,
-      new Date(now).toISOString(),
+      at,
       priorityOf(text.purpose),
-    ],
+    ]),
   );
-  if (row === undefined) throw new Error("The text was not queued.");
+  // Neither database promises the order RETURNING gives the rows in: each is found by its key.
+  const byKey = new Map(rows.map((row) => [row.key, row]));
+  const queued = keyed.map(({ key }) => {
+    const row = byKey.get(key);
+    if (row === undefined) throw new Error("The text was not queued.");
+    return row;
+  });
   tx.tell({ kind: "queued" });
-  tx.tell({ kind: "text", id: row.id });
-  return fromRow(row);
+  for (const { id } of queued) tx.tell({ kind: "text", id });
+  return queued.map(fromRow);
 }
 
 /** A claim of due texts, as the database's writer is asked for it. */

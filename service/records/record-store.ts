@@ -65,6 +65,8 @@ export type ProfileChanges = Partial<ProfileValues>;
 
 interface RecordRow {
   id: number;
+  /** PostgreSQL's only: the transaction that stored it. */
+  xact?: number;
   at: string;
   type: RecordType;
   path: Path | null;
@@ -91,9 +93,42 @@ type ProfileRow = Record<PersonalProfileKey | GuardianKey, string> & {
   updated_at: string;
 };
 
-const fromRow = ({ kind: _kind, code: _code, ...row }: RecordRow): StoredRecord => ({
+/**
+ * Where a record stands in the order the console's stream follows: by the transaction that stored it, then by id.
+ * SQLite's one writer commits in id order: there every transaction is 0, and the id alone orders.
+ */
+export interface StreamPosition {
+  readonly xact: number;
+  readonly id: number;
+}
+
+/** Before every record. */
+export const streamStart: StreamPosition = { xact: 0, id: 0 };
+
+/** Below zero when a comes before b in the stream, zero when they are one. */
+export const comparePositions = (a: StreamPosition, b: StreamPosition): number =>
+  a.xact - b.xact || a.id - b.id;
+
+/** A record as the stream sends it, with its place. */
+export interface StreamedRecord {
+  readonly record: StoredRecord;
+  readonly position: StreamPosition;
+}
+
+/** The next records of the stream; `held` when some stored already wait for an older transaction to end. */
+export interface StreamBatch {
+  readonly records: StreamedRecord[];
+  readonly held: boolean;
+}
+
+const fromRow = ({ kind: _kind, code: _code, xact: _xact, ...row }: RecordRow): StoredRecord => ({
   ...row,
   details: JSON.parse(row.details) as RecordDetails,
+});
+
+const streamedOf = (row: RecordRow): StreamedRecord => ({
+  record: fromRow(row),
+  position: { xact: row.xact ?? 0, id: row.id },
 });
 
 const recordColumns = "at, type, path, gateway, number, text, details, kind, code";
@@ -208,13 +243,67 @@ export class RecordStore {
     return rows.map(fromRow).reverse();
   }
 
-  /** The first records after the given id, at most limit of them, oldest first: a stream's replay. */
-  async recordsFrom(id: number, limit: number): Promise<StoredRecord[]> {
-    const rows = await this.storage.read.all<RecordRow>(
-      `SELECT * FROM records WHERE id > ? ORDER BY id LIMIT ?`,
-      [id, limit],
+  /**
+   * The first records of the stream after a position, at most limit of them, in the stream's order.
+   *
+   * On SQLite that is id order: its one writer commits records in the order of their ids. On PostgreSQL commits run
+   * side by side, and a later id may be visible before an earlier one commits, so a reader that went on from "the
+   * last id it has shown" could pass a record for good. Each record keeps the id of the transaction that stored it,
+   * and the stream goes by (transaction, id), but only below the oldest transaction still running when the statement
+   * looks (its snapshot's xmin). That cannot skip: every transaction below xmin has ended, so the records below it
+   * are all visible to the statement and no commit can add one there later; a transaction still running, or one that
+   * begins later, has an id at or above xmin, and its records wait until it has ended. The limit and the snapshot are
+   * one statement's, so the cursor only ever moves over records that are final. A transaction held open anywhere on
+   * the cluster holds the stream back (`held`), and never makes it skip.
+   */
+  async recordsFrom(after: StreamPosition, limit: number): Promise<StreamBatch> {
+    if (this.storage.dialect === "sqlite") {
+      const rows = await this.storage.read.all<RecordRow>(
+        `SELECT * FROM records WHERE id > ? ORDER BY id LIMIT ?`,
+        [after.id, limit],
+      );
+      return { records: rows.map(streamedOf), held: false };
+    }
+    const rows = await this.storage.read.all<RecordRow & { held: boolean }>(
+      `WITH horizon AS (
+         SELECT oldest, EXISTS (SELECT 1 FROM records WHERE xact >= oldest) AS held
+         FROM (SELECT pg_snapshot_xmin(pg_current_snapshot()) AS oldest) AS now
+       )
+       SELECT ready.*, horizon.held FROM horizon LEFT JOIN LATERAL (
+         SELECT * FROM records WHERE (xact, id) > (CAST(? AS xid8), ?) AND xact < horizon.oldest
+         ORDER BY xact, id LIMIT ?
+       ) AS ready ON true`,
+      [after.xact, after.id, limit],
     );
-    return rows.map(fromRow);
+    return {
+      records: rows.filter(({ id }) => id !== null).map(streamedOf),
+      held: rows[0]?.held === true,
+    };
+  }
+
+  /** The newest records of the stream, at most limit of them, in the stream's order (see recordsFrom). */
+  async latestStreamed(limit: number): Promise<StreamedRecord[]> {
+    const rows = await this.storage.read.all<RecordRow>(
+      this.storage.dialect === "sqlite"
+        ? `SELECT * FROM records ORDER BY id DESC LIMIT ?`
+        : `SELECT * FROM records WHERE xact < pg_snapshot_xmin(pg_current_snapshot())
+           ORDER BY xact DESC, id DESC LIMIT ?`,
+      [limit],
+    );
+    return rows.map(streamedOf).reverse();
+  }
+
+  /**
+   * The stream's position of the record with an id, as a console names the last one it has: with no such record,
+   * that of the nearest before it.
+   */
+  async positionOf(id: number): Promise<StreamPosition> {
+    if (this.storage.dialect === "sqlite") return { xact: 0, id };
+    const row = await this.storage.read.get<{ xact: number; id: number }>(
+      `SELECT xact, id FROM records WHERE id <= ? ORDER BY id DESC LIMIT 1`,
+      [id],
+    );
+    return row ?? streamStart;
   }
 
   /**

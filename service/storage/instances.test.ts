@@ -12,7 +12,9 @@ import type { Storage } from "./port.ts";
 import { openPostgresStorage } from "./postgres.ts";
 import { freshPostgres, postgresAvailable } from "../testing/test-databases.ts";
 import { eventsOf } from "../testing/event-stream.ts";
+import pg from "pg";
 import { tinyPng } from "../testing/photos.ts";
+import { RecordStore } from "../records/record-store.ts";
 
 const vmnA = "9000000001";
 const vmnB = "9000000002";
@@ -128,7 +130,151 @@ async function textsOf(app: FastifyInstance): Promise<OutboundSms[]> {
   return (await app.inject({ url: "/api/outbound-sms" })).json<OutboundSms[]>();
 }
 
+/** Alerts from the registered users, each to the instance its turn names, all at once; gives back their answers. */
+function alertAll(instances: readonly Instance[], count: number, from: number, users: number) {
+  return Promise.all(
+    Array.from({ length: count }, async (_, index) => {
+      const at = instances[index % instances.length];
+      const mobile = `98${String((from + index) % users).padStart(8, "0")}`;
+      const message = emergencyMessage("police", 17 + (from + index) / 10_000, 78);
+      const response = await at?.app.inject({
+        url: `/admin/messages.php?${new URLSearchParams({ message, number: `91${mobile}` })}`,
+      });
+      return response?.body;
+    }),
+  );
+}
+
+/** A write that takes a record's id, then holds its transaction open until let go, as a slow commit does. */
+async function heldWrite(storage: Storage) {
+  let letGo = () => undefined as void;
+  const gate = new Promise<void>((done) => (letGo = done));
+  let taken: (id: number) => void = () => undefined;
+  const id = new Promise<number>((done) => (taken = done));
+  const records = new RecordStore(storage);
+  const committed = storage.write(
+    async (tx) => {
+      const record = { type: "message", path: "online", gateway: null, number: null, text: "held" } as const;
+      const stored = await records.add(tx, { ...record, details: {} }, 1_767_225_600_000);
+      taken(stored.id);
+      await gate;
+      return stored.id;
+    },
+    // A key of its own: the commits beside it go on.
+    ["held"],
+  );
+  return { id: await id, letGo, committed };
+}
+
 describe.skipIf(!postgresAvailable())("several instances on one PostgreSQL", () => {
+  test.each([2, 3])(
+    "%i instances under load, one commit held open while later ones finish: every console sees each record once, in one order, and each text is sent once",
+    async (count) => {
+      const shared = await sharedDatabase();
+      const instances: Instance[] = [];
+      for (let made = 0; made < count; made += 1) instances.push(await instance(shared));
+      const users = 12;
+      await registerUsers(instances, users);
+      const streams = new AbortController();
+      cleanups.push(() => Promise.resolve(streams.abort()));
+      const follow = async (at: Instance, lastEventId?: string) =>
+        eventsOf(
+          await fetch(`${at.origin}/api/events`, {
+            signal: streams.signal,
+            headers: lastEventId === undefined ? {} : { "last-event-id": lastEventId },
+          }),
+        );
+      const consoles = await Promise.all(instances.map((at) => follow(at)));
+      // The registrations: the consoles opened after them are replayed them first.
+      const registered = await Promise.all(consoles.map((next) => next(users)));
+
+      const held = await heldWrite(instances[0]?.storage as Storage);
+      // Later ids commit while the held one is open: a reader going on from the last id it showed would pass it.
+      const early = await alertAll(instances, 20 * count, 0, users);
+      const overtaken = await instances[0]?.storage.read.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM records WHERE id > ?`,
+        [held.id],
+      );
+      expect(overtaken?.n).toBe(20 * count);
+      held.letGo();
+      const late = alertAll(instances, 20 * count, 20 * count, users);
+      expect([...early, ...(await late)]).toEqual(Array.from({ length: 40 * count }, () => "Ok"));
+      expect(await held.committed).toBe(held.id);
+
+      const total = 40 * count + 1;
+      const seen = await Promise.all(consoles.map((next) => next(total)));
+      const orders = seen.map((events, at) => [...(registered[at] ?? []), ...events].map(({ id }) => id));
+      for (const order of orders) expect(order).toEqual(orders[0]);
+      const stored = await instances[0]?.storage.read.all<{ id: number }>(
+        `SELECT id FROM records ORDER BY id`,
+      );
+      expect(new Set(orders[0]).size).toBe(users + total);
+      expect(orders[0]?.map(Number).sort((a, b) => a - b)).toEqual(stored?.map(({ id }) => id));
+      // Paging through the entries by the last id of each page gives the same records in the same order.
+      const paged: string[] = [];
+      for (let after = "0"; ;) {
+        const page = (
+          await instances[count - 1]?.app.inject({ url: `/console/entries?after=${after}` })
+        )?.json<{ id: number }[]>();
+        if (page === undefined || page.length === 0) break;
+        paged.push(...page.map(({ id }) => String(id)));
+        after = paged.at(-1) ?? after;
+      }
+      expect(paged).toEqual(orders[0]);
+      // Nothing doubled behind them: the next record is the next each console sees.
+      await online(instances[1]?.app as FastifyInstance, emergencyMessage("fire", 17.9, 78), "91null");
+      const next = await Promise.all(consoles.map((each) => each(1)));
+      expect(next.map(([event]) => event?.entry.text)).toEqual(
+        consoles.map(() => emergencyMessage("fire", 17.9, 78)),
+      );
+
+      // A console that comes back after any of them is replayed the rest, in the same order.
+      const order = [...(orders[0] ?? []), next[0]?.[0]?.id ?? ""];
+      for (const after of [0, users + (held.id % total), order.length - 2]) {
+        const replayed = await follow(instances[count - 1] as Instance, order[after]);
+        expect((await replayed(order.length - after - 1)).map(({ id }) => id)).toEqual(
+          order.slice(after + 1),
+        );
+      }
+
+      // Each incident's SOS to its five guardians, and the registrations' texts, sent once between them.
+      await expect
+        .poll(
+          async () =>
+            (await textsOf(instances[0]?.app as FastifyInstance)).filter(({ state }) => state !== "sent"),
+          { timeout: 15_000 },
+        )
+        .toEqual([]);
+      const handed = instances.flatMap(({ provider }) => provider.handed.map(({ key }) => key));
+      expect(new Set(handed).size).toBe(handed.length);
+      expect(handed.length).toBe((await textsOf(instances[0]?.app as FastifyInstance)).length);
+    },
+    60_000,
+  );
+
+  test("records held back by an older transaction reach the console once it ends, even with nothing of its own to tell", async () => {
+    const shared = await sharedDatabase();
+    const one = await instance(shared);
+    const streams = new AbortController();
+    cleanups.push(() => Promise.resolve(streams.abort()));
+    const next = eventsOf(await fetch(`${one.origin}/api/events`, { signal: streams.signal }));
+    // A session elsewhere on the cluster with a transaction id, that will end without storing anything.
+    const other = new pg.Client({ connectionString: shared.url });
+    await other.connect();
+    cleanups.push(() => other.end());
+    await other.query(`BEGIN; SELECT pg_current_xact_id()`);
+    const alerts = [1, 2, 3].map((n) => emergencyMessage("police", 17 + n / 100, 78));
+    for (const message of alerts) await online(one.app, message, "91null");
+    const three = next(3);
+    const early = await Promise.race([
+      three.then(() => "streamed"),
+      new Promise((done) => setTimeout(() => done("held"), 300)),
+    ]);
+    expect(early).toBe("held");
+    await other.query(`ROLLBACK`);
+    expect((await three).map(({ entry }) => entry.text)).toEqual(alerts);
+  });
+
   test("alerts posted to both are seen by a console of each, every one, in the same order", async () => {
     const shared = await sharedDatabase();
     const [a, b] = [await instance(shared), await instance(shared)];
@@ -152,7 +298,8 @@ describe.skipIf(!postgresAvailable())("several instances on one PostgreSQL", () 
     expect(answers.map(({ body }) => body)).toEqual(alerts.map(() => "Ok"));
     const seen = await Promise.all(consoles.map((next) => next(30)));
     const ids = seen.map((events) => events.map(({ id }) => Number(id)));
-    for (const each of ids) expect(each).toEqual([...each].sort((x, y) => x - y));
+    // The order is the commits', which need not be the ids'; each record comes once.
+    expect(new Set(ids[0]).size).toBe(30);
     expect(ids[0]).toEqual(ids[1]);
     expect(new Set(seen[0]?.map(({ entry }) => entry.text))).toEqual(new Set(alerts));
   });

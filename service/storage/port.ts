@@ -40,8 +40,13 @@ export interface Storage {
    * Runs a write in the next group commit: it resolves once the commit that holds it is on disk, and rejects alone
    * (undone alone) when it throws. The work may only await statements on `tx`, and must do nothing else that lasts:
    * when another write of its batch throws, the batch is undone and run again, each write in a savepoint of its own.
+   *
+   * `keys` name what the work reads and decides on beyond the rows it changes (the sender whose incident it opens
+   * or joins, say): where several commits run at once (PostgreSQL, its instances), none runs beside another that
+   * named one of the same keys, so each decides on what the other committed. `[]` says the work needs none (its
+   * statements hold by themselves under commits beside it); without keys, its commit runs beside no other.
    */
-  write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  write<T>(work: (tx: Tx) => Promise<T>, keys?: readonly string[]): Promise<T>;
   /**
    * Runs a named unit of writes where this storage makes its writes (the embedded database, on a thread of its own),
    * with plain values in and out; resolves once its commit is on disk. Absent: the caller runs the unit through
@@ -64,6 +69,7 @@ export function inUnit<T>(
   name: string,
   args: unknown,
   here: (tx: Tx) => Promise<T>,
+  keys?: readonly string[],
 ): Promise<T> {
-  return storage.unit === undefined ? storage.write(here) : storage.unit<T>(name, args);
+  return storage.unit === undefined ? storage.write(here, keys) : storage.unit<T>(name, args);
 }

@@ -195,6 +195,18 @@ CREATE INDEX outbound_pending ON outbound_sms (priority, next_try_at, id) WHERE 
 CREATE INDEX outbound_leased ON outbound_sms (lease_until) WHERE state = 'sending';
 `,
   },
+  {
+    // Each record's transaction, for the console's stream to follow records in the order their commits can no longer
+    // change (see RecordStore.recordsFrom): commits run side by side, so ids become visible out of order. The records
+    // stored before were committed one after another, in id order: they keep 0, before every later one, and a
+    // constant default adds the column without rewriting the table.
+    version: 7,
+    sql: `
+ALTER TABLE records ADD COLUMN xact xid8 NOT NULL DEFAULT '0';
+ALTER TABLE records ALTER COLUMN xact SET DEFAULT pg_current_xact_id();
+CREATE INDEX records_by_commit ON records (xact, id);
+`,
+  },
 ];
 
 /** Held while migrating, so that of several instances starting at once one migrates and the others wait for it. */

@@ -1,11 +1,12 @@
+import { createHash } from "node:crypto";
 import { StorageEvents } from "./events.ts";
 import pg from "pg";
-import { type CommitSession, GroupCommit } from "./group-commit.ts";
+import { type BatchLocks, type CommitSession, GroupCommit } from "./group-commit.ts";
 import type { Sql, SqlValue, Storage, StorageEvent } from "./port.ts";
 import { migratePostgres } from "./postgres-schema.ts";
 
 export interface PostgresStorageOptions {
-  /** Connections in the pool, at most: the reads, and the one commit at a time. */
+  /** Connections in the pool, at most: the reads, and the commits under way (half of them, at least one). */
   readonly poolSize?: number;
   /** Writes at most per commit. */
   readonly batchLimit?: number;
@@ -14,62 +15,73 @@ export interface PostgresStorageOptions {
 /** The channel every instance on the database listens on for the events of committed writes. */
 const channel = "sentrik_events";
 /**
- * Held by each commit from its start to its end, on every instance: commits follow one another, so the ids they take
- * become visible in the order they were given, and a console that reads "after the last id it has shown" skips none.
+ * Held by each commit from its start to its end, on every instance: shared by the commits whose writes named their
+ * keys, so that they run side by side, and alone by a commit with a write that named none.
  */
 const commitLock = 0x5e7a_1c01;
+/** The class of the advisory locks on the keys writes name, apart from the single-number locks above. */
+const keyClass = 0x5e7a_1c02;
 /** NOTIFY takes payloads under 8,000 bytes; the events of a big batch go in several. */
 const payloadLimit = 7000;
 const int8 = 20;
 const numeric = 1700;
+const xid8 = 5069;
 
 /**
- * BIGINT (ids, times in milliseconds, COUNT) and NUMERIC (SUM) come back as numbers, as they do from SQLite, rather
+ * BIGINT (ids, times in milliseconds, COUNT), NUMERIC (SUM) and XID8 (a record's transaction) come back as numbers, as they do from SQLite, rather
  * than node-postgres' strings. Ours stay far below 2^53. Set for this pool only, not for every client in the process.
  */
 const types: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: "text" | "binary"): unknown =>
-    format !== "binary" && (oid === int8 || oid === numeric)
+    format !== "binary" && (oid === int8 || oid === numeric || oid === xid8)
       ? (text: string) => Number(text)
       : (pg.types.getTypeParser(oid, format ?? "text") as unknown)) as pg.CustomTypesConfig["getTypeParser"],
 };
 
-const numbered = new Map<string, string>();
+const numbered = new Map<string, { text: string; name: string }>();
 const numberedLimit = 1000;
 
 /**
- * The statement with PostgreSQL's `$1..$n` for the port's `?`. A `?` inside a quoted literal or name is left alone.
+ * The statement with PostgreSQL's `$1..$n` for the port's `?`, and the name it is prepared under on each connection
+ * (from its text, so that one name never stands for two texts). A `?` inside a quoted literal or name is left alone.
  * The service's statements are few and fixed, so the converted texts are kept; a full cache starts over.
  */
-export function toNumbered(sql: string): string {
+function prepared(sql: string): { text: string; name: string } {
   const known = numbered.get(sql);
   if (known !== undefined) return known;
   let n = 0;
   const text = sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (token) =>
     token === "?" ? `$${++n}` : token,
   );
+  const statement = { text, name: `s${createHash("sha1").update(text).digest("hex").slice(0, 20)}` };
   if (numbered.size >= numberedLimit) numbered.clear();
-  numbered.set(sql, text);
-  return text;
+  numbered.set(sql, statement);
+  return statement;
 }
 
-/** Statements on a pool (reads) or on one checked-out client (a commit). */
+export const toNumbered = (sql: string): string => prepared(sql).text;
+
+/**
+ * Statements on a pool (reads) or on one checked-out client (a commit), each prepared once per connection: after its
+ * first run a statement is sent as its name and values only, and not planned again.
+ */
 class PostgresSql implements CommitSession {
   constructor(private readonly on: pg.Pool | pg.PoolClient) {}
 
+  private query(sql: string, values: readonly SqlValue[]): Promise<pg.QueryResult> {
+    return this.on.query({ ...prepared(sql), values: values as SqlValue[] });
+  }
+
   async all<T>(sql: string, values: readonly SqlValue[] = []): Promise<T[]> {
-    const result = await this.on.query(toNumbered(sql), values as SqlValue[]);
-    return result.rows as T[];
+    return (await this.query(sql, values)).rows as T[];
   }
 
   async get<T>(sql: string, values: readonly SqlValue[] = []): Promise<T | undefined> {
-    const result = await this.on.query(toNumbered(sql), values as SqlValue[]);
-    return result.rows[0] as T | undefined;
+    return (await this.query(sql, values)).rows[0] as T | undefined;
   }
 
   async run(sql: string, values: readonly SqlValue[] = []): Promise<number> {
-    const result = await this.on.query(toNumbered(sql), values as SqlValue[]);
-    return result.rowCount ?? 0;
+    return (await this.query(sql, values)).rowCount ?? 0;
   }
 
   async exec(sql: string): Promise<void> {
@@ -97,6 +109,28 @@ export function payloadsOf(events: readonly StorageEvent[]): string[] {
   if (part.length > 0) flush();
   return payloads;
 }
+
+/** A key's lock: a 32-bit number from its text. Two keys on one number only wait for each other needlessly. */
+const keyLock = (key: string): number => createHash("sha1").update(key).digest().readInt32BE(0);
+
+/**
+ * Opens a batch's transaction with its locks, in one round trip: the commit lock shared and each key's lock, in the
+ * order of their numbers, so that no two commits wait for each other in a ring; or the commit lock alone. The numbers
+ * are the service's own, never outside input.
+ */
+export function beginWith(locks: BatchLocks): string {
+  if (locks.alone) return `BEGIN; SELECT pg_advisory_xact_lock(${commitLock})`;
+  const numbers = [...new Set(locks.keys.map(keyLock))].sort((a, b) => a - b);
+  return [
+    "BEGIN",
+    `SELECT pg_advisory_xact_lock_shared(${commitLock})`,
+    ...numbers.map((n) => `SELECT pg_advisory_xact_lock(${keyClass}, ${n})`),
+  ].join("; ");
+}
+
+/** A deadlock, or a serialization failure: the transaction lost a race, and may go again. */
+const lostRace = (error: unknown): boolean =>
+  error instanceof Error && ["40P01", "40001"].includes(String((error as { code?: unknown }).code));
 
 const isEvent = (value: unknown): value is StorageEvent =>
   typeof value === "object" &&
@@ -200,16 +234,18 @@ class EventListener {
 
 /**
  * The service on PostgreSQL: a pool of connections, the schema brought up to date at start, writes in group
- * commits that follow one another across instances, and the events of every instance's commits, its own included,
+ * commits several at a time on each instance, side by side across instances but for those whose writes named a key
+ * in common (see beginWith), and the events of every instance's commits, its own included,
  * told through LISTEN/NOTIFY, so that every instance sees the same events in the same order.
  */
 export async function openPostgresStorage(
   url: string,
   options: PostgresStorageOptions = {},
 ): Promise<Storage> {
+  const poolSize = options.poolSize ?? 10;
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.poolSize ?? 10,
+    max: poolSize,
     types,
     application_name: "sentrik",
   });
@@ -231,6 +267,9 @@ export async function openPostgresStorage(
   const watched = new WeakSet<pg.PoolClient>();
   const commits = new GroupCommit({
     ...(options.batchLimit === undefined ? {} : { batchLimit: options.batchLimit }),
+    // Half the pool commits, the rest reads: the console's stream, the queue's and the endpoints' reads.
+    concurrency: Math.max(1, Math.floor(poolSize / 2)),
+    retryable: lostRace,
     acquire: async () => {
       if (closed) throw new Error("The database is closed.");
       const client = await pool.connect();
@@ -246,22 +285,22 @@ export async function openPostgresStorage(
         release: (failed) => client.release(failed),
       };
     },
-    begin: async (session) => {
-      // One round trip: a query without values may hold several statements.
-      await session.exec(`BEGIN; SELECT pg_advisory_xact_lock(${commitLock})`);
-    },
-    beforeCommit: async (session, told) => {
-      // Sent inside the transaction, NOTIFY reaches the listeners only when it commits, and then in commit order.
-      for (const payload of payloadsOf(told)) {
-        await session.run("SELECT pg_notify(?, ?)", [channel, payload]);
-      }
-    },
+    // One round trip each: a query without values may hold several statements.
+    begin: (session, locks) => session.exec(beginWith(locks)),
+    // Sent inside the transaction, NOTIFY reaches the listeners only when it commits, and then in commit order.
+    commit: (session, told) =>
+      session.exec(
+        [
+          ...payloadsOf(told).map((payload) => `NOTIFY ${channel}, ${pg.escapeLiteral(payload)}`),
+          "COMMIT",
+        ].join("; "),
+      ),
   });
 
   return {
     dialect: "postgres",
     read: new PostgresSql(pool) satisfies Sql,
-    write: (work) => commits.write(work),
+    write: (work, keys) => commits.write(work, keys),
     onEvent: (on) => events.onEvent(on),
     get closed() {
       return closed;

@@ -72,7 +72,7 @@ describe.skipIf(!postgresAvailable())("PostgreSQL with several instances", () =>
       return row.id;
     });
 
-  test("the events of writes on either instance reach the listeners of both, in one order, ids ascending", async () => {
+  test("the events of writes on either instance reach the listeners of both, every one, in one order", async () => {
     const db = await database();
     const [one, two] = await Promise.all([db.open(), db.open()]);
     const heardBy = [one, two].map((storage) => {
@@ -88,8 +88,9 @@ describe.skipIf(!postgresAvailable())("PostgreSQL with several instances", () =>
     );
     await expect.poll(() => heardBy.map((heard) => heard.length), { timeout: 5000 }).toEqual([120, 120]);
     const [byOne, byTwo] = heardBy;
+    // Commits run side by side, so the order is theirs, not the ids'.
     expect(byTwo).toEqual(byOne);
-    expect(byOne).toEqual([...ids].sort((a, b) => a - b));
+    expect([...(byOne ?? [])].sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a - b));
   });
 
   test("an instance whose listening connection broke listens again, and hears later commits", async () => {
@@ -172,8 +173,53 @@ describe.skipIf(!postgresAvailable())("PostgreSQL with several instances", () =>
        WHERE schemaname = 'public' AND indexname NOT LIKE '%_pkey' AND indexname NOT LIKE '%_key'`,
     );
     const byColumn = (a: { column: string }, b: { column: string }) => a.column.localeCompare(b.column);
-    expect(pgColumns.sort(byColumn)).toEqual(liteColumns.sort(byColumn));
-    expect(pgIndexes.map(({ name }) => name).sort()).toEqual(liteIndexes.sort());
+    // A record's transaction orders the console's stream on PostgreSQL only: SQLite's one writer commits in id order.
+    const ownColumns = [{ column: "records.xact", type: "xid8", nullable: false }];
+    expect(pgColumns.sort(byColumn)).toEqual([...liteColumns, ...ownColumns].sort(byColumn));
+    expect(pgIndexes.map(({ name }) => name).sort()).toEqual([...liteIndexes, "records_by_commit"].sort());
+  });
+
+  test.each([
+    { named: "the same key", keys: ["sender:9800000000"] },
+    { named: "no key", keys: undefined },
+  ])(
+    "two commits of writes naming $named run one after the other: neither loses the other's change",
+    async ({ keys }) => {
+      const db = await database();
+      const [one, two] = await Promise.all([db.open(), db.open()]);
+      await one.read.run(`CREATE TABLE tally (n BIGINT NOT NULL)`);
+      await one.read.run(`INSERT INTO tally (n) VALUES (0)`);
+      // Read, wait, write: two of these side by side would both write 1.
+      const bump = (storage: Storage) =>
+        storage.write(async (tx) => {
+          const row = await tx.get<{ n: number }>(`SELECT n FROM tally`);
+          await tx.get(`SELECT pg_sleep(0.2)`);
+          await tx.run(`UPDATE tally SET n = ?`, [(row?.n ?? 0) + 1]);
+        }, keys);
+      await Promise.all([bump(one), bump(two), bump(one)]);
+      expect(await one.read.get(`SELECT n FROM tally`)).toEqual({ n: 3 });
+    },
+  );
+
+  test("two commits that deadlock on each other's rows are run again, and both writes land", async () => {
+    const db = await database();
+    const storage = await db.open();
+    await storage.read.run(`CREATE TABLE pair (id BIGINT PRIMARY KEY, n BIGINT NOT NULL)`);
+    await storage.read.run(`INSERT INTO pair (id, n) VALUES (1, 0), (2, 0)`);
+    const crosswise = (first: number, second: number) =>
+      storage.write(async (tx) => {
+        await tx.run(`UPDATE pair SET n = n + 1 WHERE id = ?`, [first]);
+        await tx.get(`SELECT pg_sleep(0.2)`);
+        await tx.run(`UPDATE pair SET n = n + 1 WHERE id = ?`, [second]);
+      }, []);
+    const one = crosswise(1, 2);
+    // A turn later: a commit of its own, beside the first.
+    await new Promise((next) => setTimeout(next, 20));
+    await Promise.all([one, crosswise(2, 1)]);
+    expect(await storage.read.all(`SELECT id, n FROM pair ORDER BY id`)).toEqual([
+      { id: 1, n: 2 },
+      { id: 2, n: 2 },
+    ]);
   });
 
   test("a connection whose commit failed is closed, not handed out again", async () => {
