@@ -144,8 +144,10 @@ const loadFigures = (load: Load): string =>
 const verdict = (met: boolean): string => (met ? "met" : "MISSED");
 
 /**
- * The bare server with one load process, then one more at a time until one more changes its figure by under 10%:
- * from there on the clients are not what limits it. Resolves with that number and the bare server's figure with it.
+ * The bare server with one load process, then one more at a time until one more raises its figure by under 10%:
+ * from there on the clients are not what limits it. Each pair is measured alternately, twice, and the better
+ * round of each counts, as other work on the machine takes turns with the bench. Resolves with that number of
+ * processes and the bare server's figure with it.
  */
 async function loadProcessCount(
   loads: LoadProcesses,
@@ -153,17 +155,22 @@ async function loadProcessCount(
 ): Promise<{ count: number; bare: Load; clientBound: boolean }> {
   const bareRound = async (count: number) => {
     await loads.round(count, [origin], { seconds: 0.5, fresh: true });
-    return loads.round(count, [origin], { seconds: 3, fresh: true });
+    return loads.round(count, [origin], { seconds: 2, fresh: true });
   };
+  const better = (a: Load, b: Load) => (b.perSecond > a.perSecond ? b : a);
   let count = 1;
   let bare = await bareRound(count);
   for (;;) {
-    const more = await bareRound(count + 1);
+    let more = await bareRound(count + 1);
+    bare = better(bare, await bareRound(count));
+    more = better(more, await bareRound(count + 1));
     const change = (more.perSecond - bare.perSecond) / bare.perSecond;
     console.log(
-      `bare Fastify "Ok": ${count} load processes ${perSecond(bare.perSecond)}, ${count + 1} ${perSecond(more.perSecond)} (${change >= 0 ? "+" : ""}${(change * 100).toFixed(0)}%)`,
+      `bare Fastify "Ok": ${count} load processes ${perSecond(bare.perSecond)}, ${count + 1} ` +
+        `${perSecond(more.perSecond)} (${change >= 0 ? "+" : ""}${(change * 100).toFixed(0)}%)`,
     );
-    if (Math.abs(change) < 0.1) return { count, bare, clientBound: false };
+    // One more process that brings less is no sign of a client limit: the machine's cores are shared.
+    if (change < 0.1) return { count, bare, clientBound: false };
     if (count + 1 >= mostLoadProcesses) return { count: count + 1, bare: more, clientBound: true };
     count += 1;
     bare = more;
@@ -302,8 +309,12 @@ function registration(index: number): string {
   ).toString();
 }
 
-/** Registers every sender, twenty at a time, then waits for the guardians' notices of it to be sent. */
-async function registerSenders(origin: string): Promise<void> {
+/**
+ * Registers every sender, twenty at a time, then waits for the notices it queued (each guardian told) to be sent;
+ * resolves with how long each took, in ms.
+ */
+async function registerSenders(origin: string): Promise<{ registered: number; noticesSent: number }> {
+  const start = performance.now();
   let next = 0;
   const lane = async () => {
     while (next < senders) {
@@ -317,13 +328,15 @@ async function registerSenders(origin: string): Promise<void> {
     }
   };
   await Promise.all(Array.from({ length: 20 }, lane));
-  const end = performance.now() + 60_000;
+  const registered = performance.now();
+  const end = registered + 60_000;
   while (performance.now() < end) {
+    // The newest texts first: once they are all sent, so are the ones before them.
     const texts = (await (await fetch(`${origin}/api/outbound-sms`)).json()) as Array<{ state: string }>;
-    if (!texts.some(({ state }) => state === "queued" || state === "sending")) return;
+    if (!texts.some(({ state }) => state === "queued" || state === "sending")) break;
     await new Promise((done) => setTimeout(done, 200));
   }
-  console.log("  (the registrations' notices were still being sent after 60 s)");
+  return { registered: registered - start, noticesSent: performance.now() - registered };
 }
 
 interface Measured {
@@ -340,7 +353,11 @@ async function measure(
   origins: readonly string[],
   bare: Load,
 ): Promise<Measured> {
-  await registerSenders(origins[0] as string);
+  const setup = await registerSenders(origins[0] as string);
+  console.log(
+    `${label}: ${senders} senders registered in ${ms(setup.registered)}, their guardians' notices sent ` +
+      `${ms(setup.noticesSent)} later`,
+  );
   const followers = origins.map((origin) => new ConsoleFollower(origin));
   await Promise.all(followers.map((follower) => follower.open()));
   try {
@@ -417,6 +434,11 @@ async function crowd(loads: LoadProcesses, count: number, origin: string): Promi
   );
 }
 
+const loadAverage = (): string =>
+  loadavg()
+    .map((value) => value.toFixed(2))
+    .join(" ");
+
 /** Checks one budget, prints it, and says whether it was met. */
 function budget(what: string, measured: string, met: boolean): boolean {
   console.log(`  budget ${what}: ${measured}, ${verdict(met)}`);
@@ -444,11 +466,7 @@ export async function serviceBench(): Promise<boolean> {
   const bareServer = await startServer(["bench/bare-server.ts"], {});
   let met = true;
   try {
-    console.log(
-      `service bench: ${cpus().length} cores, load average ${loadavg()
-        .map((value) => value.toFixed(2))
-        .join(" ")}`,
-    );
+    console.log(`service bench: ${cpus().length} cores, load average ${loadAverage()}`);
     const { count, bare, clientBound } = await loadProcessCount(loads, bareServer.origin);
     bareServer.child.kill();
     console.log(
@@ -486,6 +504,7 @@ export async function serviceBench(): Promise<boolean> {
   } finally {
     bareServer.child.kill();
     loads.stop();
+    console.log(`service bench done: load average ${loadAverage()}`);
     await rm(dataDir, { recursive: true, force: true });
   }
   return met;
