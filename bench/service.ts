@@ -377,7 +377,8 @@ async function measure(
         `${share(load.sent.open)} open, ${share(load.sent.repeat)} repeat, ${share(load.sent.report)} report`,
     );
     console.log(
-      `${label}: alert to guardians' SOS sent, ${texts.incidents.toLocaleString("en")} incidents: p50 ${ms(texts.p50)}, ` +
+      `${label}: alert to guardians' SOS sent, ${texts.incidents.toLocaleString("en")} incidents ` +
+        `(${load.sent.open.toLocaleString("en")} opening alerts sent): p50 ${ms(texts.p50)}, ` +
         `p95 ${ms(texts.p95)}` +
         (texts.unsent > 0 ? ` (${texts.unsent} not sent ${textsWaitMs / 1000} s after the load)` : "") +
         (follower.dropped > 0 ? ` (the console was dropped ${follower.dropped} times)` : ""),
