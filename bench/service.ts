@@ -11,6 +11,7 @@ import { join, resolve } from "node:path";
 import pg from "pg";
 import { findPostgresBinaries, startCluster, stopCluster } from "../scripts/pg-cluster.mjs";
 import { registrationFields } from "../src/wire/endpoints.ts";
+import type { OutboundSms } from "../service/outbound/queue.ts";
 import {
   guardianNumbers,
   type MixSettings,
@@ -233,13 +234,7 @@ class ConsoleFollower {
       // Records and incidents go by: only the texts' changes are read.
       if (!event.startsWith("event: sms\n")) continue;
       const data = event.slice(event.indexOf("\ndata: ") + 7);
-      const sms = JSON.parse(data) as {
-        id: number;
-        purpose: string;
-        state: string;
-        incident: number | null;
-        createdAt: string;
-      };
+      const sms = JSON.parse(data) as OutboundSms;
       if (sms.purpose !== "sos" || sms.incident === null) continue;
       let text = this.sos.get(sms.id);
       if (text === undefined) {
@@ -332,8 +327,8 @@ async function registerSenders(origin: string): Promise<{ registered: number; no
   const end = registered + 60_000;
   while (performance.now() < end) {
     // The newest texts first: once they are all sent, so are the ones before them.
-    const texts = (await (await fetch(`${origin}/api/outbound-sms`)).json()) as Array<{ state: string }>;
-    if (!texts.some(({ state }) => state === "queued" || state === "sending")) break;
+    const texts = (await (await fetch(`${origin}/api/outbound-sms`)).json()) as OutboundSms[];
+    if (!texts.some(({ state }) => state === "pending" || state === "sending")) break;
     await new Promise((done) => setTimeout(done, 200));
   }
   return { registered: registered - start, noticesSent: performance.now() - registered };
