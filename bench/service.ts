@@ -441,6 +441,9 @@ function budget(what: string, measured: string, met: boolean): boolean {
   return met;
 }
 
+const ofBareBudget = ({ ofBare }: Measured, least: number): boolean =>
+  budget(`at least ${least} of bare`, ofBare.toFixed(2), ofBare >= least);
+
 /** The budgets of every database: each alert answered, and the guardians' texts sent in time. */
 function answerBudgets({ load, texts }: Measured): boolean {
   const answered = budget("every alert answered 200", `${load.failures} not`, load.failures === 0);
@@ -477,15 +480,9 @@ export async function serviceBench(): Promise<boolean> {
     const sqlite = await startServer(["service/main.ts"], serviceEnv(join(dataDir, "sqlite")));
     try {
       const figures = await measure("SQLite", loads, count, [sqlite.origin], bare);
-      const { ofBare, load } = figures;
-      met =
-        budget(
-          `at least ${budgets.sqliteOfBare} of bare`,
-          ofBare.toFixed(2),
-          ofBare >= budgets.sqliteOfBare,
-        ) && met;
-      met =
-        budget(`p99 under ${ms(budgets.sqliteP99Ms)}`, ms(load.p99), load.p99 < budgets.sqliteP99Ms) && met;
+      const { p99 } = figures.load;
+      met = ofBareBudget(figures, budgets.sqliteOfBare) && met;
+      met = budget(`p99 under ${ms(budgets.sqliteP99Ms)}`, ms(p99), p99 < budgets.sqliteP99Ms) && met;
       met = answerBudgets(figures) && met;
       met = (await crowd(loads, count, sqlite.origin)) && met;
     } finally {
@@ -547,13 +544,7 @@ async function postgresBench(
         perInstances.set(instances, figures);
         const one = perInstances.get(1) as Measured;
         if (instances === 1) {
-          const { ofBare } = figures;
-          met =
-            budget(
-              `at least ${budgets.postgresOfBare} of bare`,
-              ofBare.toFixed(2),
-              ofBare >= budgets.postgresOfBare,
-            ) && met;
+          met = ofBareBudget(figures, budgets.postgresOfBare) && met;
         } else {
           const times = figures.load.perSecond / one.load.perSecond;
           const wanted = instances === 2 ? budgets.twoInstances : budgets.fourInstances;
