@@ -31,8 +31,10 @@ type Sent = "open" | "repeat" | "report";
  * and counts what it sent, so the mix printed is the mix sent.
  */
 class Mix {
+  /** The incidents waiting to be opened, a queue from idleFrom on: the longest closed first. */
   private readonly idle: Slot[] = [];
   private idleFrom = 0;
+  /** The incidents taking repeats, oldest first. */
   private readonly live: Slot[] = [];
   private turn = 0;
   readonly sent = { open: 0, repeat: 0, report: 0 };
@@ -64,7 +66,7 @@ class Mix {
   }
 
   /** The next alert's path, and the slot to tell of its answer. */
-  next(now: number): { path: string; slot: Slot | undefined; sent: Sent } {
+  next(now: number): { path: string; slot: Slot | undefined } {
     this.turn = (this.turn + 1) % 10;
     this.retire(now);
     const wanted: Sent = this.turn === 0 ? "open" : this.turn === 9 ? "report" : "repeat";
@@ -127,14 +129,14 @@ class Mix {
     if (sent === "open") slot.openedAt = now;
     // Each tap a little further on, as a phone on the move sends them.
     const text = emergencyMessage(slot.code, 17.385 + slot.taps * 1e-4, 78.4867);
-    return { path: messagePath(text, slot.sender), slot, sent };
+    return { path: messagePath(text, slot.sender), slot };
   }
 
   private report() {
     this.sent.report += 1;
     const sender = senderNumber(Math.floor(Math.random() * this.settings.senders));
     const text = reportMessage("threat", 17.4, 78.5, ["criminal", "A man with a knife near the gate"]);
-    return { path: messagePath(text, sender), slot: undefined, sent: "report" as const };
+    return { path: messagePath(text, sender), slot: undefined };
   }
 }
 
