@@ -2,7 +2,8 @@
 // 10,000 deliveries waiting at once cost in heap, and whether it is all freed once they are answered. Then how the
 // gateway decoder's time grows with a crafted text's length (decode.ts), the app's figures in Chromium against their
 // budgets (browser.ts), and the service's under load (service.ts); the run fails when one is missed.
-// Run with `npm run bench` (Node with --expose-gc).
+// Run with `npm run bench` (Node with --expose-gc); `npm run bench -- service` (or `channel`, `decode`, `browser`,
+// several at once) runs those parts alone.
 import { createAlertChannel } from "../src/core/alert-channel";
 import { emergencyMessage } from "../src/wire/gateway-messages";
 import type { HttpClient, HttpOutcome } from "../src/platform/ports";
@@ -68,9 +69,13 @@ async function outstandingHeap(): Promise<void> {
   console.log(`after all were answered: ${mb(after - before)} above the start`);
 }
 
-dispatchLatency();
-await outstandingHeap();
-const decodeMet = decodeBench();
-const browserMet = await browserBench();
-const serviceMet = await serviceBench();
+const parts = process.argv.slice(2);
+const runs = (part: string): boolean => parts.length === 0 || parts.includes(part);
+if (runs("channel")) {
+  dispatchLatency();
+  await outstandingHeap();
+}
+const decodeMet = runs("decode") ? decodeBench() : true;
+const browserMet = runs("browser") ? await browserBench() : true;
+const serviceMet = runs("service") ? await serviceBench() : true;
 process.exit(decodeMet && browserMet && serviceMet ? 0 : 1);
