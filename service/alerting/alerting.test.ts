@@ -1,10 +1,10 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { describe, expect, test as base } from "vitest";
+import { describe, expect } from "vitest";
 import { emergencyMessage, guardianListMessage } from "../../src/wire/gateway-messages.ts";
-import { createService, type ServiceOptions } from "../service.ts";
+import type { ServiceOptions } from "../service.ts";
 import { SmsProviderTwilio, twilioSignature } from "../sms/twilio.ts";
 import { startTwilioStandIn, twilioError } from "../testing/twilio-stand-in.ts";
 import {
@@ -12,10 +12,12 @@ import {
   incidents,
   online as sentOnline,
   register,
+  serviceTest,
+  startedService,
   TestClock,
   texts,
 } from "../testing/alerts.ts";
-import { describeEachStorage, type StorageTarget } from "../testing/test-databases.ts";
+import { describeEachStorage } from "../testing/test-databases.ts";
 
 const vmnA = "9000000001";
 const vmnB = "9000000002";
@@ -28,42 +30,11 @@ const hyderabad = { lat: 17.385044, long: 78.486671 };
 const moved = { lat: 17.39, long: 78.486671 };
 const publicBase = "https://sentrik.test";
 
-interface Service {
-  readonly app: FastifyInstance;
-  readonly clock: TestClock;
-  readonly dataDir: string;
-}
+const test = serviceTest;
 
-const test = base.extend<{ target: StorageTarget | undefined; service: Service }>({
-  // The database the suite runs on; the SQLite file in the data folder unless the suite names one.
-  target: undefined,
-  service: async ({ target }, use) => {
-    const dataDir = await mkdtemp(join(tmpdir(), "sentrik-alerting-"));
-    const clock = new TestClock();
-    const storage = await target?.open();
-    const app = createService({
-      dataDir,
-      vmnA,
-      vmnB,
-      clock,
-      publicBase,
-      // The test takes the watch's steps itself, after moving its clock; silence escalates only where it says.
-      watchIntervalMs: 3_600_000,
-      answerWindowMs: 3_600_000,
-      ...(storage && { storage }),
-    });
-    await app.ready();
-    await use({ app, clock, dataDir });
-    await app.close();
-    await rm(dataDir, { recursive: true, force: true });
-  },
-});
-
-async function started(options: Partial<ServiceOptions> & { dataDir: string }, clock = new TestClock()) {
-  const app = createService({ vmnA, vmnB, clock, publicBase, watchIntervalMs: 3_600_000, ...options });
-  await app.ready();
-  return app;
-}
+/** A service of the test's own, for tests that set its provider, token or window. */
+const started = (options: Partial<ServiceOptions> & { dataDir: string }, clock = new TestClock()) =>
+  startedService({ answerWindowMs: 180_000, ...options }, clock);
 
 const online = (app: FastifyInstance, message: string, number = `91${asha}`) =>
   sentOnline(app, message, number);
@@ -450,6 +421,49 @@ describe("the SMS provider's side", () => {
   const accountSid = `AC${"a".repeat(32)}`;
   const authToken = "test-auth-token";
 
+  /**
+   * The service sending through the provider's stand-in from +919000000003 (where replies come), its webhook and
+   * status callback checked with the token; `signedPost` posts a form to one of them as the provider would.
+   */
+  async function withProvider(
+    run: (service: {
+      app: FastifyInstance;
+      standIn: Awaited<ReturnType<typeof startTwilioStandIn>>;
+      signedPost: (path: string, form: URLSearchParams, signed?: boolean) => Promise<LightMyRequestResponse>;
+    }) => Promise<void>,
+  ): Promise<void> {
+    const dataDir = await mkdtemp(join(tmpdir(), "sentrik-provider-side-"));
+    const standIn = await startTwilioStandIn();
+    const provider = new SmsProviderTwilio({
+      accountSid,
+      authToken,
+      from: "+919000000003",
+      base: standIn.base,
+      statusCallback: `${publicBase}/gateway/twilio/status`,
+    });
+    const app = await started({ dataDir, smsProvider: provider, twilioAuthToken: authToken });
+    const signedPost = (path: string, form: URLSearchParams, signed = true) =>
+      app.inject({
+        method: "POST",
+        url: path,
+        remoteAddress: "203.0.113.9",
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          "x-twilio-signature": signed
+            ? twilioSignature(`${publicBase}${path}`, form, authToken)
+            : "bm90IGl0",
+        },
+        payload: form.toString(),
+      });
+    try {
+      await run({ app, standIn, signedPost });
+    } finally {
+      await app.close();
+      await standIn.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }
+
   test("texts go through the provider's API; a 5xx is tried again, a 4xx fails with its reason", async () => {
     const dataDir = await mkdtemp(join(tmpdir(), "sentrik-provider-"));
     const standIn = await startTwilioStandIn([
@@ -496,31 +510,13 @@ describe("the SMS provider's side", () => {
   });
 
   test("signed delivery reports make texts delivered or undelivered; every guardian undelivered escalates at once", async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), "sentrik-delivery-"));
-    const standIn = await startTwilioStandIn();
-    const provider = new SmsProviderTwilio({
-      accountSid,
-      authToken,
-      from: "+919000000003",
-      base: standIn.base,
-      statusCallback: `${publicBase}/gateway/twilio/status`,
-    });
-    const app = await started({ dataDir, smsProvider: provider, twilioAuthToken: authToken });
-    const report = async (sid: string | undefined, status: string, sign = true) => {
-      const form = new URLSearchParams({ MessageSid: sid ?? "", MessageStatus: status, ErrorCode: "30005" });
-      const signature = twilioSignature(`${publicBase}/gateway/twilio/status`, form, authToken);
-      return app.inject({
-        method: "POST",
-        url: "/gateway/twilio/status",
-        remoteAddress: "203.0.113.9",
-        headers: {
-          "content-type": "application/x-www-form-urlencoded",
-          "x-twilio-signature": sign ? signature : "bm90IGl0",
-        },
-        payload: form.toString(),
-      });
-    };
-    try {
+    await withProvider(async ({ app, standIn, signedPost }) => {
+      const report = (sid: string | undefined, status: string, sign = true) =>
+        signedPost(
+          "/gateway/twilio/status",
+          new URLSearchParams({ MessageSid: sid ?? "", MessageStatus: status, ErrorCode: "30005" }),
+          sign,
+        );
       await register(app, asha, "Asha", [ravi, lakshmi]);
       await online(app, police(hyderabad));
       const sos = (await texts(app)).filter(({ purpose }) => purpose === "sos");
@@ -551,37 +547,12 @@ describe("the SMS provider's side", () => {
       expect(toUser.map(({ text }) => text)).toEqual([
         "None of your guardians could be reached by SMS. Call 112 if you can. - Sentrik",
       ]);
-    } finally {
-      await app.close();
-      await standIn.close();
-      await rm(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 
   test("a guardian's signed reply through the provider's webhook answers the SOS; an unsigned one is refused", async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), "sentrik-webhook-reply-"));
-    const standIn = await startTwilioStandIn();
-    const provider = new SmsProviderTwilio({
-      accountSid,
-      authToken,
-      from: "+919000000003",
-      base: standIn.base,
-    });
-    const app = await started({ dataDir, smsProvider: provider, twilioAuthToken: authToken });
-    const webhook = (form: URLSearchParams, signed: boolean) =>
-      app.inject({
-        method: "POST",
-        url: "/gateway/twilio",
-        remoteAddress: "203.0.113.9",
-        headers: {
-          "content-type": "application/x-www-form-urlencoded",
-          "x-twilio-signature": signed
-            ? twilioSignature(`${publicBase}/gateway/twilio`, form, authToken)
-            : "bm90IGl0",
-        },
-        payload: form.toString(),
-      });
-    try {
+    await withProvider(async ({ app, signedPost }) => {
+      const webhook = (form: URLSearchParams, signed: boolean) => signedPost("/gateway/twilio", form, signed);
       await register(app, asha, "Asha", [ravi, lakshmi]);
       await online(app, police(hyderabad));
       await texts(app);
@@ -604,11 +575,7 @@ describe("the SMS provider's side", () => {
         answer: "Coming now",
         via: "sms",
       });
-    } finally {
-      await app.close();
-      await standIn.close();
-      await rm(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 
   test("a restart between the SOS and the window's end still escalates, exactly once", async () => {

@@ -2,51 +2,28 @@ import type { FastifyInstance } from "fastify";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, test as base } from "vitest";
+import { describe, expect } from "vitest";
 import { checkinMessage, emergencyMessage, safeMessage } from "../../src/wire/gateway-messages.ts";
-import { createService, type ServiceOptions } from "../service.ts";
-import { bySms, entries, incidents, online, register, TestClock, texts } from "../testing/alerts.ts";
-import { describeEachStorage, type StorageTarget } from "../testing/test-databases.ts";
+import {
+  bySms,
+  entries,
+  incidents,
+  online,
+  register,
+  serviceTest,
+  startedService,
+  TestClock,
+  texts,
+} from "../testing/alerts.ts";
+import { describeEachStorage } from "../testing/test-databases.ts";
 
-const vmnA = "9000000001";
 const vmnB = "9000000002";
 const asha = "9876543210";
 const ravi = { name: "Ravi", mobile: "9811111111" };
 const lakshmi = { name: "Lakshmi", mobile: "9440012345" };
-const publicBase = "https://sentrik.test";
 const minute = 60_000;
 
-const start = (options: Partial<ServiceOptions> & { dataDir: string }, clock: TestClock) =>
-  createService({
-    vmnA,
-    vmnB,
-    clock,
-    publicBase,
-    // The test takes the watch's steps itself, after moving its clock.
-    watchIntervalMs: 3_600_000,
-    answerWindowMs: 3_600_000,
-    ...options,
-  });
-
-interface Service {
-  readonly app: FastifyInstance;
-  readonly clock: TestClock;
-  readonly dataDir: string;
-}
-
-const test = base.extend<{ target: StorageTarget | undefined; service: Service }>({
-  target: undefined,
-  service: async ({ target }, use) => {
-    const dataDir = await mkdtemp(join(tmpdir(), "sentrik-checkins-"));
-    const clock = new TestClock();
-    const storage = await target?.open();
-    const app = start({ dataDir, ...(storage && { storage }) }, clock);
-    await app.ready();
-    await use({ app, clock, dataDir });
-    await app.close();
-    await rm(dataDir, { recursive: true, force: true });
-  },
-});
+const test = serviceTest;
 
 /** "to: text" of each text after the first `after`, the live links taken out. */
 const sentSince = async (app: FastifyInstance, after: number) =>
@@ -167,15 +144,13 @@ describe("a deadline outlives the service", () => {
     const dataDir = await mkdtemp(join(tmpdir(), "sentrik-checkin-restart-"));
     const clock = new TestClock();
     try {
-      const first = start({ dataDir }, clock);
-      await first.ready();
+      const first = await startedService({ dataDir }, clock);
       await register(first, asha, "Asha", [ravi]);
       await online(first, checkinMessage(15, 1, 2), `91${asha}`);
       await first.close();
       clock.pass(60 * minute);
       for (let run = 0; run < 2; run += 1) {
-        const again = start({ dataDir }, clock);
-        await again.ready();
+        const again = await startedService({ dataDir }, clock);
         await again.incidentWatch.runDue();
         expect((await incidents(again)).map(({ code }) => code)).toEqual(["checkin"]);
         await again.close();

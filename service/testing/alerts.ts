@@ -1,5 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import { expect } from "vitest";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test as base } from "vitest";
+import { createService, type ServiceOptions } from "../service.ts";
+import type { StorageTarget } from "./test-databases.ts";
 import type { IncidentView } from "../incidents/incident-views.ts";
 import type { OutboundSms } from "../outbound/queue.ts";
 
@@ -13,6 +18,53 @@ export class TestClock {
     this.at += ms;
   }
 }
+
+/** The service as a test starts it: the gateway numbers and public address of the tests, on a clock it moves. */
+export const testGateways = { vmnA: "9000000001", vmnB: "9000000002" } as const;
+export const testPublicBase = "https://sentrik.test";
+
+/**
+ * A service on the test's clock, ready to take requests; the watch looks only when the test says (its timer an hour)
+ * and silence escalates only where the test sets an answer window.
+ */
+export async function startedService(
+  options: Partial<ServiceOptions> & { dataDir: string },
+  clock = new TestClock(),
+): Promise<FastifyInstance> {
+  const app = createService({
+    ...testGateways,
+    clock,
+    publicBase: testPublicBase,
+    watchIntervalMs: 3_600_000,
+    answerWindowMs: 3_600_000,
+    ...options,
+  });
+  await app.ready();
+  return app;
+}
+
+export interface TestService {
+  readonly app: FastifyInstance;
+  readonly clock: TestClock;
+  readonly dataDir: string;
+}
+
+/**
+ * Tests with a `service` of their own: a fresh data folder, on the database the suite names (`target`, set with
+ * test.override in a describeEachStorage suite) or the SQLite file in the folder; closed and removed after.
+ */
+export const serviceTest = base.extend<{ target: StorageTarget | undefined; service: TestService }>({
+  target: undefined,
+  service: async ({ target }, use) => {
+    const dataDir = await mkdtemp(join(tmpdir(), "sentrik-service-"));
+    const clock = new TestClock();
+    const storage = await target?.open();
+    const app = await startedService({ dataDir, ...(storage && { storage }) }, clock);
+    await use({ app, clock, dataDir });
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  },
+});
 
 /** The registration form of a user with the given guardians, the unset slots as the app sends them. */
 export function registration(
