@@ -6,6 +6,7 @@ import {
   followUpDue,
   guardianChangeNotices,
   guardiansOf,
+  mayFollowUp,
 } from "../core/guardian-notices.ts";
 import { type Arrival, type Path, placeArrival, positionOf } from "../core/incident-rules.ts";
 import type { CheckinStore } from "../checkins/checkin-store.ts";
@@ -141,9 +142,11 @@ export class Alerting {
       if (twinOf !== null || sender === null || arrival.position === null) {
         return { incident, opened: false, told: 0 };
       }
-      // An incident with nobody to tell (no guardians on file) needs no text written.
+      // An incident with nobody to tell (no guardians on file), or whose guardians know this place, needs no text.
       const guardians = await incidents.guardiansOf(tx, incident);
-      if (guardians.length === 0) return { incident, opened: false, told: 0 };
+      if (!guardians.some(({ last }) => mayFollowUp(last, arrival.position))) {
+        return { incident, opened: false, told: 0 };
+      }
       const text = followUpText(await this.ownerOf(tx, sender), arrival.position);
       if (text === undefined) return { incident, opened: false, told: 0 };
       let told = 0;

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import {
   followUpDue,
+  mayFollowUp,
   guardianChangeNotices,
   guardiansOf,
   type Guardian,
@@ -100,6 +101,17 @@ describe("the follow-up rule", () => {
     { title: "nothing sent yet, no position", last: undefined, position: null, after: 0, due: false },
   ] as const)("$title: due $due", ({ last, position, after, due }) => {
     expect(followUpDue(last, position, "the text", t0 + after)).toBe(due);
+    // Whenever one is due, it may be: the shortcut that skips composing the text never skips a due follow-up.
+    if (due) expect(mayFollowUp(last, position)).toBe(true);
+  });
+
+  test.each([
+    { title: "within 100 m of what they were sent", last: sent(here), position: near, may: false },
+    { title: "no position", last: sent(here), position: null, may: false },
+    { title: "more than 100 m on", last: sent(here), position: far, may: true },
+    { title: "they were sent no position", last: sent(null), position: near, may: true },
+  ] as const)("a follow-up may be due when $title: $may", ({ last, position, may }) => {
+    expect(mayFollowUp(last, position)).toBe(may);
   });
 });
 

@@ -62,6 +62,17 @@ export function followUpDue(
 }
 
 /**
+ * Whether a follow-up about `position` can be due for a guardian at all, whatever its text: not when there is no
+ * position, nor when it lies within 100 m of a known position last sent to them. It saves composing the text (and
+ * reading the sender's name for it) for the taps of someone who has not moved.
+ */
+export function mayFollowUp(last: SentToGuardian | undefined, position: Position | null): boolean {
+  if (position === null) return false;
+  if (last === undefined || last.position === null) return true;
+  return distanceMetres(last.position, position) > followUpDistanceMetres;
+}
+
+/**
  * When a guardian's follow-up about `position` falls due: `now` when `followUpDue` says so; the end of the gap when
  * only the gap holds it back (the position moved more than 100 m too soon after the last text); undefined when no
  * follow-up is due for it at all.
