@@ -1,5 +1,5 @@
-// The part of the map library the page uses. The library ships no types; the service serves it at
-// /console/vendor/leaflet/leaflet.js, which this folder's tsconfig.json maps here.
+// The part of the map library the console's and the live page's scripts use. The library ships no types; the service
+// serves it to each page (see leaflet-files.ts), and each page's tsconfig.json maps the address it loads it from here.
 
 type LatLng = [number, number];
 
@@ -13,16 +13,25 @@ export interface Map extends Evented {
   remove(): this;
 }
 
-export interface TileLayer extends Evented {
+export interface Layer extends Evented {
   addTo(map: Map): this;
 }
 
-export interface Marker extends Evented {
-  addTo(map: Map): this;
+export type TileLayer = Layer;
+
+export interface Marker extends Layer {
   setLatLng(at: LatLng): this;
   getElement(): HTMLElement | undefined;
+}
+
+export interface Polyline extends Layer {
+  setLatLngs(at: LatLng[]): this;
 }
 
 export function map(container: HTMLElement, options?: { scrollWheelZoom?: boolean }): Map;
 export function tileLayer(template: string, options?: { maxZoom?: number; attribution?: string }): TileLayer;
 export function marker(at: LatLng, options?: { alt?: string; title?: string; keyboard?: boolean }): Marker;
+export function polyline(
+  at: LatLng[],
+  options?: { color?: string; weight?: number; opacity?: number },
+): Polyline;
