@@ -3,7 +3,7 @@
 // gateway decoder's time grows with a crafted text's length (decode.ts), the app's figures in Chromium against their
 // budgets (browser.ts), and the service's under load (service.ts); the run fails when one is missed.
 // Run with `npm run bench` (Node with --expose-gc); `npm run bench -- service` (or `channel`, `decode`, `browser`,
-// several at once) runs those parts alone.
+// several at once) runs those parts alone, and `service:sqlite` or `service:postgres` the service on one database.
 import { createAlertChannel } from "../src/core/alert-channel";
 import { emergencyMessage } from "../src/wire/gateway-messages";
 import type { HttpClient, HttpOutcome } from "../src/platform/ports";
@@ -70,12 +70,14 @@ async function outstandingHeap(): Promise<void> {
 }
 
 const parts = process.argv.slice(2);
-const runs = (part: string): boolean => parts.length === 0 || parts.includes(part);
+const runs = (part: string): boolean =>
+  parts.length === 0 || parts.some((named) => named === part || named.startsWith(`${part}:`));
+const databases = parts.flatMap((named) => (named.startsWith("service:") ? [named.slice(8)] : []));
 if (runs("channel")) {
   dispatchLatency();
   await outstandingHeap();
 }
 const decodeMet = runs("decode") ? decodeBench() : true;
 const browserMet = runs("browser") ? await browserBench() : true;
-const serviceMet = runs("service") ? await serviceBench() : true;
+const serviceMet = runs("service") ? await serviceBench(databases) : true;
 process.exit(decodeMet && browserMet && serviceMet ? 0 : 1);

@@ -459,7 +459,8 @@ function answerBudgets({ load, texts }: Measured): boolean {
  * Runs the service benchmark on the embedded SQLite and, when PostgreSQL is installed, on a private cluster of its
  * own with one, two and four instances on one database; resolves with whether every budget was met.
  */
-export async function serviceBench(): Promise<boolean> {
+export async function serviceBench(only: readonly string[] = []): Promise<boolean> {
+  const on = (database: string): boolean => only.length === 0 || only.includes(database);
   const dataDir = await mkdtemp(join(tmpdir(), "sentrik-bench-"));
   const loads = new LoadProcesses();
   const bareServer = await startServer(["bench/bare-server.ts"], {});
@@ -477,18 +478,21 @@ export async function serviceBench(): Promise<boolean> {
         `into open ones, one is a threat report; SENTRIK_INCIDENT_WINDOW_S=${incidentWindowS}, so quiet senders open anew`,
     );
 
-    const sqlite = await startServer(["service/main.ts"], serviceEnv(join(dataDir, "sqlite")));
-    try {
-      const figures = await measure("SQLite", loads, count, [sqlite.origin], bare);
-      const { p99 } = figures.load;
-      met = ofBareBudget(figures, budgets.sqliteOfBare) && met;
-      met = budget(`p99 under ${ms(budgets.sqliteP99Ms)}`, ms(p99), p99 < budgets.sqliteP99Ms) && met;
-      met = answerBudgets(figures) && met;
-      met = (await crowd(loads, count, sqlite.origin)) && met;
-    } finally {
-      sqlite.child.kill();
+    if (on("sqlite")) {
+      const sqlite = await startServer(["service/main.ts"], serviceEnv(join(dataDir, "sqlite")));
+      try {
+        const figures = await measure("SQLite", loads, count, [sqlite.origin], bare);
+        const { p99 } = figures.load;
+        met = ofBareBudget(figures, budgets.sqliteOfBare) && met;
+        met = budget(`p99 under ${ms(budgets.sqliteP99Ms)}`, ms(p99), p99 < budgets.sqliteP99Ms) && met;
+        met = answerBudgets(figures) && met;
+        met = (await crowd(loads, count, sqlite.origin)) && met;
+      } finally {
+        sqlite.child.kill();
+      }
     }
 
+    if (!on("postgres")) return met;
     if (findPostgresBinaries() === undefined) {
       console.log("PostgreSQL: not installed, no figures (apt-get install postgresql)");
     } else {
