@@ -87,6 +87,12 @@ class PostgresSql implements CommitSession {
   async exec(sql: string): Promise<void> {
     await this.on.query(sql);
   }
+
+  /** Runs statements without values in one round trip; gives back the rows of the last. */
+  async lastRows<T>(sql: string): Promise<T[]> {
+    const results = (await this.on.query(sql)) as pg.QueryResult | pg.QueryResult[];
+    return ((Array.isArray(results) ? results.at(-1) : results)?.rows ?? []) as T[];
+  }
 }
 
 /** The events of one commit as NOTIFY payloads, each under the limit; numbered, as NOTIFY drops a repeated payload. */
@@ -114,18 +120,33 @@ export function payloadsOf(events: readonly StorageEvent[]): string[] {
 const keyLock = (key: string): number => createHash("sha1").update(key).digest().readInt32BE(0);
 
 /**
- * Opens a batch's transaction with its locks, in one round trip: the commit lock shared and each key's lock, in the
- * order of their numbers, so that no two commits wait for each other in a ring; or the commit lock alone. The numbers
- * are the service's own, never outside input.
+ * Opens a batch's transaction with its locks, in one round trip: the commit lock shared, each key's lock it waits
+ * for, in the order of their numbers, so that no two commits wait for each other in a ring, and then a try of each
+ * other key's lock, which waits for nothing; or the commit lock alone. Its last statement gives back the numbers
+ * of the tried locks it could not take. The numbers are the service's own, never outside input.
  */
 export function beginWith(locks: BatchLocks): string {
   if (locks.alone) return `BEGIN; SELECT pg_advisory_xact_lock(${commitLock})`;
-  const numbers = [...new Set(locks.keys.map(keyLock))].sort((a, b) => a - b);
+  const waited = [...new Set(locks.wait.map(keyLock))].sort((a, b) => a - b);
+  const tried = [...new Set(locks.attempt.map(keyLock))].filter((n) => !waited.includes(n));
   return [
     "BEGIN",
     `SELECT pg_advisory_xact_lock_shared(${commitLock})`,
-    ...numbers.map((n) => `SELECT pg_advisory_xact_lock(${keyClass}, ${n})`),
+    ...waited.map((n) => `SELECT pg_advisory_xact_lock(${keyClass}, ${n})`),
+    ...(tried.length === 0
+      ? []
+      : [
+          `SELECT n FROM unnest(ARRAY[${tried.join(",")}]::integer[]) AS n ` +
+            `WHERE NOT pg_try_advisory_xact_lock(${keyClass}, n)`,
+        ]),
   ].join("; ");
+}
+
+/** The keys of the batch's tried locks its transaction could not take, from the numbers its opening gave back. */
+function missedKeys(locks: BatchLocks, numbers: readonly number[]): ReadonlySet<string> {
+  if (locks.alone || numbers.length === 0) return new Set();
+  const missed = new Set(numbers);
+  return new Set(locks.attempt.filter((key) => missed.has(keyLock(key))));
 }
 
 /** A deadlock, or a serialization failure: the transaction lost a race, and may go again. */
@@ -265,7 +286,7 @@ export async function openPostgresStorage(
   let closed = false;
   let closing: Promise<void> | undefined;
   const watched = new WeakSet<pg.PoolClient>();
-  const commits = new GroupCommit({
+  const commits = new GroupCommit<PostgresSql>({
     ...(options.batchLimit === undefined ? {} : { batchLimit: options.batchLimit }),
     // Half the pool commits, the rest reads: the console's stream, the queue's and the endpoints' reads.
     concurrency: Math.max(1, Math.floor(poolSize / 2)),
@@ -285,8 +306,14 @@ export async function openPostgresStorage(
         release: (failed) => client.release(failed),
       };
     },
-    // One round trip each: a query without values may hold several statements.
-    begin: (session, locks) => session.exec(beginWith(locks)),
+    // One round trip: a query without values may hold several statements.
+    begin: async (session, locks) =>
+      missedKeys(
+        locks,
+        (await session.lastRows<{ n?: number }>(beginWith(locks))).flatMap(({ n }) =>
+          n === undefined ? [] : [n],
+        ),
+      ),
     // Sent inside the transaction, NOTIFY reaches the listeners only when it commits, and then in commit order.
     commit: (session, told) =>
       session.exec(
