@@ -123,6 +123,25 @@ describeEachStorage("the console's event stream", (target) => {
     },
   );
 
+  test("an incident tapped into twenty times in a moment is sent to a console a few times, the last in its latest state", async ({
+    service,
+  }) => {
+    const { app, origin } = service;
+    const stream = new AbortController();
+    const next = eventsOf(await fetch(`${origin}/api/events`, { signal: stream.signal }));
+    expect(await next.named("incidents")).toEqual([]);
+    for (let tap = 0; tap < 20; tap += 1)
+      await post(app, emergencyMessage("police", 17.3 + tap / 1000, 78.4));
+    let drawn = 0;
+    for (;;) {
+      const incident = (await next.named("incident")) as { arrivals: unknown[] };
+      drawn += 1;
+      if (incident.arrivals.length === 20) break;
+    }
+    expect(drawn).toBeLessThan(10);
+    stream.abort();
+  });
+
   test("an operator's step reaches every open console as the incident's new state", async ({ service }) => {
     const { app, origin } = service;
     const streams = [new AbortController(), new AbortController()];

@@ -26,6 +26,16 @@ interface GuardianRow {
 
 /** The arrivals an incident's view holds, the latest. */
 const shownArrivals = 50;
+/** Incidents read in one statement at most. */
+const manyAtOnce = 100;
+
+type GuardianViewRow = GuardianRow & {
+  incident: number;
+  state: OutboundState | null;
+  last_error: string | null;
+  delivery: string | null;
+  delivery_error: string | null;
+};
 
 /** The caller's profile on file, as an operator reads it. */
 export interface Caller {
@@ -126,39 +136,64 @@ export class IncidentViews {
             `${viewSelect} WHERE incidents.status = ? ORDER BY ${alarmingFirst} LIMIT ?`,
             [status, limit],
           );
-    const views: IncidentView[] = [];
-    for (const row of rows) views.push(await this.view(row));
-    return views;
+    return this.views(rows);
   }
 
   async get(id: number): Promise<IncidentView | undefined> {
-    const row = await this.storage.read.get<ViewRow>(`${viewSelect} WHERE incidents.id = ?`, [id]);
-    return row === undefined ? undefined : this.view(row);
+    return (await this.getMany([id]))[0];
   }
 
-  private async view(row: ViewRow): Promise<IncidentView> {
-    const iso = (at: number) => new Date(at).toISOString();
+  /** The incidents of those ids that exist, in no particular order. */
+  async getMany(ids: readonly number[]): Promise<IncidentView[]> {
+    const views: IncidentView[] = [];
+    for (let from = 0; from < ids.length; from += manyAtOnce) {
+      const some = ids.slice(from, from + manyAtOnce);
+      const rows = await this.storage.read.all<ViewRow>(
+        `${viewSelect} WHERE incidents.id IN (${some.map(() => "?").join(", ")})`,
+        some,
+      );
+      views.push(...(await this.views(rows)));
+    }
+    return views;
+  }
+
+  /** The views of the rows, in their order: their guardians read together, each one's latest arrivals apart. */
+  private async views(rows: readonly ViewRow[]): Promise<IncidentView[]> {
+    if (rows.length === 0) return [];
     const { read } = this.storage;
-    // An incident shows its latest arrivals only: a phone tapping for an hour must not make each arrival cost more.
-    const arrivals = await read.all<ArrivalRow>(
-      `SELECT * FROM (SELECT * FROM arrivals WHERE incident = ? ORDER BY id DESC LIMIT ?) AS latest ORDER BY id`,
-      [row.id, shownArrivals],
-    );
-    const guardians = await read.all<
-      GuardianRow & {
-        state: OutboundState | null;
-        last_error: string | null;
-        delivery: string | null;
-        delivery_error: string | null;
-      }
-    >(
-      `SELECT incident_guardians.name, incident_guardians.mobile, incident_guardians.answered_at,
-         incident_guardians.answer, incident_guardians.answer_via, outbound_sms.state, outbound_sms.last_error,
-         outbound_sms.delivery, outbound_sms.delivery_error
+    const guardians = await read.all<GuardianViewRow>(
+      `SELECT incident_guardians.incident, incident_guardians.name, incident_guardians.mobile,
+         incident_guardians.answered_at, incident_guardians.answer, incident_guardians.answer_via,
+         outbound_sms.state, outbound_sms.last_error, outbound_sms.delivery, outbound_sms.delivery_error
        FROM incident_guardians LEFT JOIN outbound_sms ON outbound_sms.id = incident_guardians.last_sms
-       WHERE incident_guardians.incident = ? ORDER BY incident_guardians.slot`,
-      [row.id],
+       WHERE incident_guardians.incident IN (${rows.map(() => "?").join(", ")})
+       ORDER BY incident_guardians.incident, incident_guardians.slot`,
+      rows.map(({ id }) => id),
     );
+    const guardiansOf = new Map<number, GuardianViewRow[]>();
+    for (const guardian of guardians) {
+      const of = guardiansOf.get(guardian.incident);
+      if (of === undefined) guardiansOf.set(guardian.incident, [guardian]);
+      else of.push(guardian);
+    }
+    const views: IncidentView[] = [];
+    for (const row of rows) {
+      // An incident shows its latest arrivals only: a phone tapping for an hour must not make each arrival cost more.
+      const arrivals = await read.all<ArrivalRow>(
+        `SELECT * FROM (SELECT * FROM arrivals WHERE incident = ? ORDER BY id DESC LIMIT ?) AS latest ORDER BY id`,
+        [row.id, shownArrivals],
+      );
+      views.push(this.view(row, arrivals, guardiansOf.get(row.id) ?? []));
+    }
+    return views;
+  }
+
+  private view(
+    row: ViewRow,
+    arrivals: readonly ArrivalRow[],
+    guardians: readonly GuardianViewRow[],
+  ): IncidentView {
+    const iso = (at: number) => new Date(at).toISOString();
     return {
       id: row.id,
       sender: row.sender,

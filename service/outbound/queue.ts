@@ -18,6 +18,7 @@ import {
   storeOutcomes,
   storeOutcomesUnit,
   textById,
+  textsByIds,
   textsOfIncident,
 } from "./texts.ts";
 
@@ -93,6 +94,15 @@ export class OutboundQueue {
 
   get(id: number, sql: Sql = this.storage.read): Promise<OutboundSms | undefined> {
     return textById(sql, id);
+  }
+
+  /** The texts of those ids that exist, in no particular order. */
+  async getMany(ids: readonly number[]): Promise<OutboundSms[]> {
+    const texts: OutboundSms[] = [];
+    for (let from = 0; from < ids.length; from += 100) {
+      texts.push(...(await textsByIds(this.storage.read, ids.slice(from, from + 100))));
+    }
+    return texts;
   }
 
   /** The newest texts first, at most limit of them. */

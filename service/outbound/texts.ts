@@ -247,6 +247,17 @@ export async function textById(sql: Sql, id: number): Promise<OutboundSms | unde
   return row === undefined ? undefined : fromRow(row);
 }
 
+/** The texts of those ids that exist, in no particular order; at most a hundred ids at a time. */
+export async function textsByIds(sql: Sql, ids: readonly number[]): Promise<OutboundSms[]> {
+  if (ids.length === 0) return [];
+  if (ids.length > 100) throw new Error("At most a hundred texts are read at once.");
+  const rows = await sql.all<Row>(
+    `SELECT * FROM outbound_sms WHERE id IN (${ids.map(() => "?").join(", ")})`,
+    ids,
+  );
+  return rows.map(fromRow);
+}
+
 /** The newest texts first, at most limit of them. */
 export async function latestTexts(sql: Sql, limit: number): Promise<OutboundSms[]> {
   const rows = await sql.all<Row>(`SELECT * FROM outbound_sms ORDER BY id DESC LIMIT ?`, [limit]);
