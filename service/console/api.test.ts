@@ -208,11 +208,12 @@ describeEachStorage("the console's API", (target) => {
       );
       const ids = async (query: string) =>
         (await app.inject({ url: `/console/entries${query}` })).json<ConsoleEntry[]>().map(({ id }) => id);
-      const first = await ids("?after=0");
-      expect(first).toEqual(Array.from({ length: 500 }, (_, index) => index + 1));
-      expect(await ids(`?after=${first.at(-1) ?? 0}`)).toEqual(
-        Array.from({ length: 20 }, (_, index) => index + 501),
-      );
+      // On PostgreSQL a record is listed once every transaction older than its own has ended, in any database of
+      // the cluster (another suite's, here): the pages are read again until they are whole.
+      await expect.poll(() => ids("?after=0")).toEqual(Array.from({ length: 500 }, (_, index) => index + 1));
+      await expect
+        .poll(() => ids("?after=500"))
+        .toEqual(Array.from({ length: 20 }, (_, index) => index + 501));
       // Without an id, the latest.
       expect((await ids("")).at(-1)).toBe(520);
     });

@@ -176,16 +176,42 @@ export class IncidentViews {
       if (of === undefined) guardiansOf.set(guardian.incident, [guardian]);
       else of.push(guardian);
     }
-    const views: IncidentView[] = [];
-    for (const row of rows) {
-      // An incident shows its latest arrivals only: a phone tapping for an hour must not make each arrival cost more.
-      const arrivals = await read.all<ArrivalRow>(
-        `SELECT * FROM (SELECT * FROM arrivals WHERE incident = ? ORDER BY id DESC LIMIT ?) AS latest ORDER BY id`,
-        [row.id, shownArrivals],
+    const arrivalsOf = await this.latestArrivals(rows.map(({ id }) => id));
+    return rows.map((row) => this.view(row, arrivalsOf.get(row.id) ?? [], guardiansOf.get(row.id) ?? []));
+  }
+
+  /**
+   * Each incident's latest arrivals, oldest first: a phone tapping for an hour must not make each arrival cost more.
+   * PostgreSQL reads them in one statement (a lateral join takes each incident's newest through the index); SQLite,
+   * in the process, one incident at a time.
+   */
+  private async latestArrivals(ids: readonly number[]): Promise<Map<number, ArrivalRow[]>> {
+    const { read } = this.storage;
+    const byIncident = new Map<number, ArrivalRow[]>();
+    if (this.storage.dialect === "postgres") {
+      const rows = await read.all<ArrivalRow & { incident: number }>(
+        `SELECT latest.* FROM unnest(?::bigint[]) AS wanted (id)
+         CROSS JOIN LATERAL (SELECT * FROM arrivals WHERE incident = wanted.id ORDER BY id DESC LIMIT ?) AS latest
+         ORDER BY latest.incident, latest.id`,
+        [`{${ids.join(",")}}`, shownArrivals],
       );
-      views.push(this.view(row, arrivals, guardiansOf.get(row.id) ?? []));
+      for (const row of rows) {
+        const of = byIncident.get(row.incident);
+        if (of === undefined) byIncident.set(row.incident, [row]);
+        else of.push(row);
+      }
+      return byIncident;
     }
-    return views;
+    for (const id of ids) {
+      byIncident.set(
+        id,
+        await read.all<ArrivalRow>(
+          `SELECT * FROM (SELECT * FROM arrivals WHERE incident = ? ORDER BY id DESC LIMIT ?) AS latest ORDER BY id`,
+          [id, shownArrivals],
+        ),
+      );
+    }
+    return byIncident;
   }
 
   private view(
