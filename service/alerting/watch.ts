@@ -1,7 +1,7 @@
 import type { Clock } from "../clock/clock.ts";
 import { OneLookAtATime } from "../core/one-look-at-a-time.ts";
 import type { IncidentStore } from "../incidents/incident-store.ts";
-import { everySosLost, textById } from "../outbound/texts.ts";
+import { everySosLost, textsByIds } from "../outbound/texts.ts";
 import type { Storage } from "../storage/port.ts";
 import type { Alerting } from "./alerting.ts";
 
@@ -28,6 +28,8 @@ export class IncidentWatch {
   private readonly looks = new OneLookAtATime(() => this.look());
   /** Incidents whose SOS texts changed state: each is checked for being unreachable on the next look. */
   private readonly toCheck = new Set<number>();
+  /** Texts that changed state this turn: read together once it ends, for the SOS among them that failed. */
+  private readonly changedTexts = new Set<number>();
   /** Set at start and when events may have been missed: every silent incident is checked once. */
   private checkAll = true;
   private stopListening: (() => void) | undefined;
@@ -37,7 +39,7 @@ export class IncidentWatch {
   start(): void {
     const { storage } = this.options;
     this.stopListening = storage.onEvent((event) => {
-      if (event.kind === "text") void this.textChanged(event.id).catch(() => undefined);
+      if (event.kind === "text") this.textChanged(event.id);
       else if (event.kind === "missed") {
         this.checkAll = true;
         void this.runDue().catch(() => undefined);
@@ -63,14 +65,25 @@ export class IncidentWatch {
     return this.looks.run();
   }
 
-  private async textChanged(id: number): Promise<void> {
+  private textChanged(id: number): void {
+    if (this.changedTexts.size === 0) setImmediate(() => void this.readChangedTexts().catch(() => undefined));
+    this.changedTexts.add(id);
+  }
+
+  private async readChangedTexts(): Promise<void> {
     const { storage } = this.options;
-    if (storage.closed) return;
-    const text = await textById(storage.read, id);
-    if (text?.purpose !== "sos" || text.incident === null) return;
-    if (text.state !== "failed" && text.state !== "undelivered") return;
-    this.toCheck.add(text.incident);
-    await this.runDue();
+    const ids = [...this.changedTexts];
+    this.changedTexts.clear();
+    let lost = false;
+    for (let from = 0; from < ids.length && !storage.closed; from += 100) {
+      for (const text of await textsByIds(storage.read, ids.slice(from, from + 100))) {
+        if (text.purpose !== "sos" || text.incident === null) continue;
+        if (text.state !== "failed" && text.state !== "undelivered") continue;
+        this.toCheck.add(text.incident);
+        lost = true;
+      }
+    }
+    if (lost) await this.runDue();
   }
 
   private async look(): Promise<void> {
