@@ -3,6 +3,7 @@ import { OneLookAtATime } from "../core/one-look-at-a-time.ts";
 import type { IncidentStore } from "../incidents/incident-store.ts";
 import { everySosLost, textsByIds } from "../outbound/texts.ts";
 import type { Storage } from "../storage/port.ts";
+import { senderKey } from "../core/write-keys.ts";
 import type { Alerting } from "./alerting.ts";
 
 export interface WatchOptions {
@@ -90,14 +91,18 @@ export class IncidentWatch {
     const { storage, incidents, alerting, clock } = this.options;
     if (storage.closed) return;
     const now = clock.now();
-    for (const id of await incidents.silentSince(storage.read, now, perLook)) {
-      await storage.write((tx) => alerting.escalate(tx, id, "no answer", now));
+    // Each step names its incident's sender, as that person's alerts do: it waits for none of anyone else's.
+    for (const { id, sender } of await incidents.silentSince(storage.read, now, perLook)) {
+      await storage.write((tx) => alerting.escalate(tx, id, "no answer", now), [senderKey(sender)]);
     }
     for (const sender of await alerting.options.checkins.due(storage.read, now, perLook)) {
-      await storage.write((tx) => alerting.fireCheckin(tx, sender, now));
+      await storage.write((tx) => alerting.fireCheckin(tx, sender, now), [senderKey(sender)]);
     }
-    for (const { incident, mobile } of await incidents.dueFollowUps(storage.read, now, perLook)) {
-      await storage.write((tx) => alerting.sendDeferredFollowUp(tx, incident, mobile, now));
+    for (const { incident, mobile, sender } of await incidents.dueFollowUps(storage.read, now, perLook)) {
+      await storage.write(
+        (tx) => alerting.sendDeferredFollowUp(tx, incident, mobile, now),
+        [senderKey(sender)],
+      );
     }
     if (this.checkAll) {
       this.checkAll = false;
@@ -107,8 +112,12 @@ export class IncidentWatch {
     this.toCheck.clear();
     for (const id of checks) {
       // Every guardian's SOS failed or was not delivered, and nobody has answered or acknowledged it yet.
-      if ((await incidents.awaiting(storage.read, id)) && (await everySosLost(storage.read, id))) {
-        await storage.write((tx) => alerting.escalate(tx, id, "no guardian reached", now));
+      const awaiting = await incidents.awaiting(storage.read, id);
+      if (awaiting !== undefined && (await everySosLost(storage.read, id))) {
+        await storage.write(
+          (tx) => alerting.escalate(tx, id, "no guardian reached", now),
+          [senderKey(awaiting.sender)],
+        );
       }
     }
   }

@@ -376,13 +376,12 @@ export class IncidentStore {
   }
 
   /** Incidents whose answer window has ended with no answer and no operator's acknowledgement, oldest first. */
-  async silentSince(sql: Sql, now: number, limit: number): Promise<number[]> {
-    const rows = await sql.all<{ id: number }>(
-      `SELECT id FROM incidents WHERE escalated IS NULL AND answered_at IS NULL AND answer_due_at <= ?
+  async silentSince(sql: Sql, now: number, limit: number): Promise<{ id: number; sender: string | null }[]> {
+    return sql.all<{ id: number; sender: string | null }>(
+      `SELECT id, sender FROM incidents WHERE escalated IS NULL AND answered_at IS NULL AND answer_due_at <= ?
          AND status = 'open' ORDER BY answer_due_at LIMIT ?`,
       [now, limit],
     );
-    return rows.map(({ id }) => id);
   }
 
   /** Incidents still waiting for a first answer, unacknowledged and not escalated, at most `limit`. */
@@ -395,14 +394,16 @@ export class IncidentStore {
     return rows.map(({ id }) => id);
   }
 
-  /** Whether an incident still waits for a first answer: not answered, acknowledged, escalated or resolved. */
-  async awaiting(sql: Sql, incident: number): Promise<boolean> {
-    const row = await sql.get<{ id: number }>(
-      `SELECT id FROM incidents WHERE id = ? AND escalated IS NULL AND answered_at IS NULL
+  /**
+   * Whether an incident still waits for a first answer (not answered, acknowledged, escalated or resolved): its
+   * sender when it does.
+   */
+  async awaiting(sql: Sql, incident: number): Promise<{ sender: string | null } | undefined> {
+    return sql.get<{ sender: string | null }>(
+      `SELECT sender FROM incidents WHERE id = ? AND escalated IS NULL AND answered_at IS NULL
          AND answer_due_at IS NOT NULL AND status = 'open'`,
       [incident],
     );
-    return row !== undefined;
   }
 
   /**
@@ -438,10 +439,15 @@ export class IncidentStore {
   }
 
   /** The deferred follow-ups due by `now`, oldest first. */
-  async dueFollowUps(sql: Sql, now: number, limit: number): Promise<{ incident: number; mobile: string }[]> {
-    return sql.all<{ incident: number; mobile: string }>(
-      `SELECT incident, mobile FROM incident_guardians WHERE follow_up_due_at <= ?
-       ORDER BY follow_up_due_at LIMIT ?`,
+  async dueFollowUps(
+    sql: Sql,
+    now: number,
+    limit: number,
+  ): Promise<{ incident: number; mobile: string; sender: string | null }[]> {
+    return sql.all<{ incident: number; mobile: string; sender: string | null }>(
+      `SELECT incident_guardians.incident, incident_guardians.mobile, incidents.sender
+       FROM incident_guardians JOIN incidents ON incidents.id = incident_guardians.incident
+       WHERE incident_guardians.follow_up_due_at <= ? ORDER BY incident_guardians.follow_up_due_at LIMIT ?`,
       [now, limit],
     );
   }

@@ -1,6 +1,7 @@
 import { type DecodedMessage, decodeMessage } from "../../src/wire/decode.ts";
 import { type CheckinStep, checkinStep } from "../core/checkin-rules.ts";
 import { clockTime } from "../core/sms-templates.ts";
+import { senderKey, textKey } from "../core/write-keys.ts";
 import { type Alerting, noGuardians, noOpenIncident } from "../alerting/alerting.ts";
 import { guardiansOf } from "../core/guardian-notices.ts";
 import type { NewRecord, Path, Profile, RecordStore, StoredRecord } from "../records/record-store.ts";
@@ -58,7 +59,7 @@ export const storeReplyUnit = "storeReply";
  * committed alone.
  */
 export function messageKeys({ sender, text, providerId }: ArrivedMessage): string[] {
-  const keys = [`sender:${sender ?? ""}`, `text:${text}`];
+  const keys = [senderKey(sender), textKey(text)];
   if (providerId !== undefined) keys.push(`inbound:${providerId}`);
   return keys;
 }
