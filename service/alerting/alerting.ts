@@ -6,6 +6,7 @@ import {
   followUpDue,
   guardianChangeNotices,
   guardiansOf,
+  heldForLater,
   mayFollowUp,
 } from "../core/guardian-notices.ts";
 import { type Arrival, type Path, placeArrival, positionOf } from "../core/incident-rules.ts";
@@ -142,8 +143,11 @@ export class Alerting {
       if (twinOf !== null || sender === null || arrival.position === null) {
         return { incident, opened: false, told: 0 };
       }
-      // An incident with nobody to tell (no guardians on file), or whose guardians know this place, needs no text.
-      const guardians = await incidents.guardiansOf(tx, incident);
+      // An incident with nobody to tell (no guardians on file), or whose guardians know this place or have a
+      // follow-up held for the end of the gap already, needs no text.
+      const guardians = (await incidents.guardiansOf(tx, incident)).filter(
+        ({ last, followUpDueAt }) => !heldForLater(last, followUpDueAt, now),
+      );
       if (!guardians.some(({ last }) => mayFollowUp(last, arrival.position))) {
         return { incident, opened: false, told: 0 };
       }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import {
   followUpDue,
+  heldForLater,
   mayFollowUp,
   guardianChangeNotices,
   guardiansOf,
@@ -103,6 +104,37 @@ describe("the follow-up rule", () => {
     expect(followUpDue(last, position, "the text", t0 + after)).toBe(due);
     // Whenever one is due, it may be: the shortcut that skips composing the text never skips a due follow-up.
     if (due) expect(mayFollowUp(last, position)).toBe(true);
+    // Nor does the one that skips a guardian whose follow-up is held for the end of the gap.
+    if (due) expect(heldForLater(last, t0 + 120_000, t0 + after)).toBe(false);
+  });
+
+  test.each([
+    {
+      title: "held to the end of the gap, which holds",
+      last: sent(here),
+      to: t0 + 120_000,
+      after: 60_000,
+      held: true,
+    },
+    {
+      title: "held, and the gap has passed",
+      last: sent(here),
+      to: t0 + 120_000,
+      after: 120_000,
+      held: false,
+    },
+    { title: "nothing held", last: sent(here), to: null, after: 60_000, held: false },
+    {
+      title: "held, but they were sent no position",
+      last: sent(null),
+      to: t0 + 120_000,
+      after: 60_000,
+      held: false,
+    },
+  ] as const)("a guardian's follow-up is held for later when $title: $held", ({ last, to, after, held }) => {
+    expect(heldForLater(last, to, t0 + after)).toBe(held);
+    // Held, a tap from anywhere is never due for them before the end of the gap.
+    if (held) expect(followUpDue(last, far, "another text", t0 + after)).toBe(false);
   });
 
   test.each([

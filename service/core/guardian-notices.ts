@@ -73,6 +73,21 @@ export function mayFollowUp(last: SentToGuardian | undefined, position: Position
 }
 
 /**
+ * Whether a guardian's follow-up is held back already, for the end of a gap that still holds: nothing a tap does now
+ * can be due for them before then (the held one goes at the end of the gap, with the latest position), so the tap
+ * needs no text composed for them and no write.
+ */
+export function heldForLater(last: SentToGuardian | undefined, heldTo: number | null, now: number): boolean {
+  return (
+    heldTo !== null &&
+    heldTo > now &&
+    last !== undefined &&
+    last.position !== null &&
+    now - last.at < followUpGapMs
+  );
+}
+
+/**
  * When a guardian's follow-up about `position` falls due: `now` when `followUpDue` says so; the end of the gap when
  * only the gap holds it back (the position moved more than 100 m too soon after the last text); undefined when no
  * follow-up is due for it at all.

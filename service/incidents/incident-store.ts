@@ -83,6 +83,8 @@ export interface IncidentGuardian extends Guardian {
   readonly last: LastNotice | undefined;
   /** When the guardian answered, or null. */
   readonly answeredAt: number | null;
+  /** When their follow-up held back by the gap falls due, or null when none is. */
+  readonly followUpDueAt: number | null;
 }
 
 export type { Escalation } from "../core/sms-templates.ts";
@@ -235,6 +237,7 @@ export class IncidentStore {
       name: row.name,
       mobile: row.mobile,
       answeredAt: row.answered_at,
+      followUpDueAt: row.follow_up_due_at,
       last:
         row.last_at === null || row.last_text === null
           ? undefined
