@@ -15,6 +15,9 @@ export interface WatchOptions {
   readonly intervalMs?: number;
 }
 
+/** How long the texts that change state gather before they are read: a burst of them costs one read. */
+const gatherTextsMs = 100;
+
 /** Incidents and follow-ups taken per look, at most: a backlog is worked off over several looks. */
 const perLook = 100;
 
@@ -29,7 +32,7 @@ export class IncidentWatch {
   private readonly looks = new OneLookAtATime(() => this.look());
   /** Incidents whose SOS texts changed state: each is checked for being unreachable on the next look. */
   private readonly toCheck = new Set<number>();
-  /** Texts that changed state this turn: read together once it ends, for the SOS among them that failed. */
+  /** Texts that changed state lately: read together a moment later, for the SOS among them that failed. */
   private readonly changedTexts = new Set<number>();
   /** Set at start and when events may have been missed: every silent incident is checked once. */
   private checkAll = true;
@@ -67,7 +70,9 @@ export class IncidentWatch {
   }
 
   private textChanged(id: number): void {
-    if (this.changedTexts.size === 0) setImmediate(() => void this.readChangedTexts().catch(() => undefined));
+    if (this.changedTexts.size === 0) {
+      setTimeout(() => void this.readChangedTexts().catch(() => undefined), gatherTextsMs).unref();
+    }
     this.changedTexts.add(id);
   }
 
