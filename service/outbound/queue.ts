@@ -26,6 +26,11 @@ export type { NewText, OutboundPurpose, OutboundSms, OutboundState } from "./tex
 
 /** The shortest wait before the queue looks again for a text that is due but was not claimed. */
 const lookAgainMs = 20;
+/**
+ * How long texts queued, and sends that end, gather before the queue looks again: a burst costs one claim, on every
+ * instance that hears of it.
+ */
+const kickGatherMs = 10;
 
 export interface QueueOptions {
   readonly provider: SmsProvider;
@@ -149,14 +154,14 @@ export class OutboundQueue {
     });
   }
 
-  /** Looks for due texts after the current turn: a burst of queued texts costs one look. */
+  /** Looks for due texts a moment later: a burst of queued texts costs one look. */
   kick(): void {
     if (this.kicked) return;
     this.kicked = true;
-    setImmediate(() => {
+    setTimeout(() => {
       this.kicked = false;
       void this.sendDue();
-    });
+    }, kickGatherMs);
   }
 
   /**
@@ -195,7 +200,7 @@ export class OutboundQueue {
         this.inFlight.add(row.id);
         void this.attempt(row).finally(() => {
           this.inFlight.delete(row.id);
-          void this.sendDue();
+          this.kick();
         });
       }
     }
