@@ -33,6 +33,8 @@ export interface StreamOptions {
 const latestReplayed = 500;
 /** Records read from the database at a time while replaying. */
 const replayBatch = 200;
+/** How long the records stored in a burst gather before the reader reads them. */
+const gatherMs = 20;
 /** How soon the reader looks again when stored records wait for an older transaction to end. */
 const heldPauseMs = 20;
 
@@ -149,13 +151,17 @@ export class ConsoleHub {
     this.write(stream, frame("texts", texts));
   }
 
-  /** New records were stored: the reader sends them on, once, in id order. */
+  /**
+   * New records were stored: the reader sends them on, once, in the stream's order, a moment later, so that the
+   * records a burst stores, on this instance or any other, cost one read.
+   */
   recordsChanged(): void {
     if (this.reading !== undefined) {
       this.readAgain = true;
       return;
     }
-    this.reading = this.follow()
+    this.reading = new Promise<void>((gathered) => setTimeout(gathered, gatherMs).unref())
+      .then(() => this.follow())
       // A read that fails (the service is closing) ends this round; the next change starts another.
       .catch(() => undefined)
       .finally(() => {
@@ -182,6 +188,7 @@ export class ConsoleHub {
         if (held) this.lookSoon();
         if (records.length < replayBatch) break;
       }
+      if (this.readAgain) await new Promise<void>((gathered) => setTimeout(gathered, gatherMs).unref());
     } while (this.readAgain);
   }
 
