@@ -5,6 +5,7 @@ import { expect, test as base } from "vitest";
 import { openSqliteStorage } from "../storage/sqlite.ts";
 import { retryDelaysMs } from "../core/retry-schedule.ts";
 import { OutboundQueue } from "./queue.ts";
+import { storeOutcomes } from "./texts.ts";
 import type { OutboundText, SendOutcome, SmsProvider } from "../sms/provider.ts";
 import type { Storage } from "../storage/port.ts";
 import { describeEachStorage, type StorageTarget, type TestDatabase } from "../testing/test-databases.ts";
@@ -120,6 +121,40 @@ describeEachStorage(
       expect(provider.handed.map(({ to }) => to).sort()).toEqual(mobiles);
       await expect.poll(() => told.filter((kind) => kind === "queued").length).toBe(1);
       await queue.stop();
+      await db.close();
+    });
+
+    test("outcomes stored together each land on their own text: sent ones with their ids, a failure as failed", async ({
+      file,
+    }) => {
+      const { db, queue, enqueue } = await queueOn(file, new ScriptedProvider());
+      const ids = [];
+      for (let n = 0; n < 4; n += 1) ids.push((await enqueue({ ...text, text: `SOS ${n}` })).id);
+      const [one, two, three] = ids as [number, number, number];
+      const told: number[] = [];
+      db.onEvent((event) => {
+        if (event.kind === "text") told.push(event.id);
+      });
+      await db.write((tx) =>
+        storeOutcomes(tx, [
+          { id: one, attempts: 1, now: 1, outcome: { kind: "sent", providerId: "p-1" } },
+          { id: two, attempts: 1, now: 1, outcome: final },
+          {
+            id: three,
+            attempts: 1,
+            now: 1,
+            outcome: { kind: "sent", providerId: "p-3", from: "9000000003", delivered: true },
+          },
+        ]),
+      );
+      expect(await Promise.all(ids.map((id) => queue.get(id)))).toMatchObject([
+        { state: "sent", providerId: "p-1", from: null },
+        { state: "failed", lastError: "400: not a mobile number" },
+        { state: "delivered", providerId: "p-3", from: "9000000003" },
+        { state: "pending", providerId: null },
+      ]);
+      // Each told (on PostgreSQL, once its notice comes back; the queued texts' own may come with them).
+      await expect.poll(() => told).toEqual(expect.arrayContaining([one, two, three]));
       await db.close();
     });
 
