@@ -128,6 +128,8 @@ export class IncidentStore {
     text: string,
     recentSince: number,
   ): Promise<RecentIncident[]> {
+    if (this.storage.dialect === "postgres")
+      return this.openOfInOne(sql, sender, code, since, text, recentSince);
     // An acknowledged incident is still going on: a new alert of the same sender and kind joins it.
     // Sorted here rather than by the database: they are a few rows, and a sort in SQL costs more than the search.
     const rows = (
@@ -157,6 +159,60 @@ export class IncidentStore {
       });
     }
     return open;
+  }
+
+  /**
+   * openOf in one statement, for PostgreSQL, where each statement is a round trip: each open incident with its
+   * recent arrivals of the text beside it (a lateral join, through the same index, as bounded).
+   */
+  private async openOfInOne(
+    sql: Sql,
+    sender: string,
+    code: string,
+    since: number,
+    text: string,
+    recentSince: number,
+  ): Promise<RecentIncident[]> {
+    const rows = await sql.all<
+      { of_id: number; of_sender: string | null; of_code: string; of_last: number } & (
+        ArrivalRow | { [key in keyof ArrivalRow]: null }
+      )
+    >(
+      `SELECT incidents.id AS of_id, incidents.sender AS of_sender, incidents.code AS of_code,
+         incidents.last_arrival_at AS of_last, recent.*
+       FROM incidents LEFT JOIN LATERAL (
+         SELECT * FROM arrivals WHERE arrivals.incident = incidents.id AND text_key = ? AND at >= ?
+         ORDER BY at DESC, id DESC LIMIT ?
+       ) AS recent ON TRUE
+       WHERE incidents.sender = ? AND incidents.code = ? AND incidents.status IN ('open', 'acknowledged')
+         AND incidents.last_arrival_at >= ?`,
+      [this.textKey(text), recentSince, 50, sender, code, since],
+    );
+    const byIncident = new Map<number, { incident: RecentIncident; recent: ArrivalRow[] }>();
+    for (const row of rows) {
+      let entry = byIncident.get(row.of_id);
+      if (entry === undefined) {
+        entry = {
+          incident: {
+            id: row.of_id,
+            sender: row.of_sender,
+            code: row.of_code,
+            lastArrivalAt: row.of_last,
+            arrivals: [],
+            arrivalIds: [],
+          },
+          recent: [],
+        };
+        byIncident.set(row.of_id, entry);
+      }
+      if (row.id !== null) entry.recent.push(row);
+    }
+    return [...byIncident.values()]
+      .sort((a, b) => b.incident.lastArrivalAt - a.incident.lastArrivalAt)
+      .map(({ incident, recent }) => {
+        recent.sort((a, b) => a.id - b.id);
+        return { ...incident, arrivals: recent.map(arrivalOf), arrivalIds: recent.map(({ id }) => id) };
+      });
   }
 
   /** Opens an incident with its first arrival; gives back its id. */
