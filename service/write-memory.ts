@@ -1,22 +1,13 @@
 import type { Arrival } from "./core/incident-rules.ts";
-import type { Guardian } from "./core/guardian-notices.ts";
 import {
-  type AnswerVia,
   type HandlingOutcome,
   type IncidentGuardian,
   IncidentStore,
   type RecentIncident,
   recentLimit,
 } from "./incidents/incident-store.ts";
-import {
-  type NewRecord,
-  type Profile,
-  type ProfileChanges,
-  type ProfileValues,
-  RecordStore,
-  type StoredRecord,
-} from "./records/record-store.ts";
-import type { Sql, Tx } from "./storage/port.ts";
+import { type Profile, RecordStore, type StoredRecord } from "./records/record-store.ts";
+import type { Sql } from "./storage/port.ts";
 
 // What the embedded database's writing thread keeps of what it read and wrote, so that an arriving alert's reads (the
 // sender's open incidents, their guardians, the sender's profile) are answered without a statement. The thread is the
@@ -77,12 +68,7 @@ export class HeldIncidentStore extends IncidentStore {
   }
 
   override async openOf(
-    sql: Sql,
-    sender: string,
-    code: string,
-    since: number,
-    text: string,
-    recentSince: number,
+    ...[sql, sender, code, since, text, recentSince]: Parameters<IncidentStore["openOf"]>
   ): Promise<RecentIncident[]> {
     const heldKey = `${sender} ${code}`;
     let known = this.senders.get(heldKey);
@@ -127,14 +113,9 @@ export class HeldIncidentStore extends IncidentStore {
     return open;
   }
 
-  override async open(
-    tx: Tx,
-    sender: string | null,
-    code: string,
-    arrival: Arrival,
-    record: number,
-  ): Promise<number> {
-    const id = await super.open(tx, sender, code, arrival, record);
+  override async open(...args: Parameters<IncidentStore["open"]>): Promise<number> {
+    const [, sender, code, arrival] = args;
+    const id = await super.open(...args);
     const first = this.opening;
     this.opening = undefined;
     const known = sender === null ? undefined : this.senders.get(`${sender} ${code}`);
@@ -155,13 +136,10 @@ export class HeldIncidentStore extends IncidentStore {
   }
 
   protected override async insertArrival(
-    tx: Tx,
-    incident: number,
-    arrival: Arrival,
-    record: number,
-    twinOf: number | null,
+    ...args: Parameters<IncidentStore["insertArrival"]>
   ): Promise<number> {
-    const id = await super.insertArrival(tx, incident, arrival, record, twinOf);
+    const [, incident, arrival] = args;
+    const id = await super.insertArrival(...args);
     const stored = { id, key: this.textKey(arrival.text), arrival };
     const known = this.incidents.get(incident);
     if (known === undefined) {
@@ -175,14 +153,8 @@ export class HeldIncidentStore extends IncidentStore {
     return id;
   }
 
-  override async resolveIn(
-    tx: Tx,
-    id: number,
-    by: string,
-    at: number,
-    note: string,
-  ): Promise<HandlingOutcome> {
-    const outcome = await super.resolveIn(tx, id, by, at, note);
+  override async resolveIn(...args: Parameters<IncidentStore["resolveIn"]>): Promise<HandlingOutcome> {
+    const outcome = await super.resolveIn(...args);
     // Rare here (a check-in ended safe): whoever it was is read again.
     this.forget();
     return outcome;
@@ -195,34 +167,22 @@ export class HeldIncidentStore extends IncidentStore {
     );
   }
 
-  override async setGuardians(
-    tx: Tx,
-    incident: number,
-    guardians: readonly (Guardian & { readonly tokenHash: string })[],
-  ): Promise<void> {
-    await super.setGuardians(tx, incident, guardians);
-    this.guardians.delete(incident);
+  // What changes a guardian's row is read again, once, by the next alert that asks.
+  override async setGuardians(...args: Parameters<IncidentStore["setGuardians"]>): Promise<void> {
+    await super.setGuardians(...args);
+    this.guardians.delete(args[1]);
   }
 
-  override async noticed(
-    tx: Tx,
-    incident: number,
-    mobile: string,
-    sms: number,
-    notice: Parameters<IncidentStore["noticed"]>[4],
-  ): Promise<void> {
-    await super.noticed(tx, incident, mobile, sms, notice);
-    this.guardians.delete(incident);
+  override async noticed(...args: Parameters<IncidentStore["noticed"]>): Promise<void> {
+    await super.noticed(...args);
+    this.guardians.delete(args[1]);
   }
 
   override async answer(
-    tx: Tx,
-    incident: number,
-    mobile: string,
-    answer: { via: AnswerVia; text: string | null; at: number },
+    ...args: Parameters<IncidentStore["answer"]>
   ): Promise<{ guardianFirst: boolean; incidentFirst: boolean }> {
-    const answered = await super.answer(tx, incident, mobile, answer);
-    this.guardians.delete(incident);
+    const answered = await super.answer(...args);
+    this.guardians.delete(args[1]);
     return answered;
   }
 }
@@ -263,28 +223,15 @@ export class HeldRecordStore extends RecordStore {
     return read;
   }
 
-  override async addRegistration(
-    tx: Tx,
-    record: NewRecord,
-    mobile: string,
-    values: ProfileValues,
-    now: number,
-  ): Promise<StoredRecord> {
-    const stored = await super.addRegistration(tx, record, mobile, values, now);
-    this.profiles.delete(mobile);
+  override async addRegistration(...args: Parameters<RecordStore["addRegistration"]>): Promise<StoredRecord> {
+    const stored = await super.addRegistration(...args);
+    this.profiles.delete(args[2]);
     return stored;
   }
 
-  override async addUpdate(
-    tx: Tx,
-    record: NewRecord,
-    mobile: string,
-    changes: ProfileChanges,
-    note: (applied: boolean) => string,
-    now: number,
-  ): Promise<StoredRecord> {
-    const stored = await super.addUpdate(tx, record, mobile, changes, note, now);
-    this.profiles.delete(mobile);
+  override async addUpdate(...args: Parameters<RecordStore["addUpdate"]>): Promise<StoredRecord> {
+    const stored = await super.addUpdate(...args);
+    this.profiles.delete(args[2]);
     return stored;
   }
 }
