@@ -23,6 +23,7 @@ import {
 } from "./outbound/texts.ts";
 import { RecordStore, type StoredRecord } from "./records/record-store.ts";
 import type { Storage, Tx } from "./storage/port.ts";
+import { HeldIncidentStore, HeldRecordStore } from "./write-memory.ts";
 
 // The registry of the units of writes: what the embedded database's writing thread runs by name. The composition
 // hands this module's address to the storage (see `writeUnitsModule`), and the thread builds the stores it needs
@@ -49,16 +50,34 @@ export interface WriteUnits {
   [storeOutcomesUnit](tx: Tx, args: readonly OutcomeArgs[]): Promise<void>;
 }
 
+function storesOf(
+  storage: Storage,
+  onChanged: ((forget: () => void) => void) | undefined,
+): { records: RecordStore; incidents: IncidentStore } {
+  if (onChanged === undefined)
+    return { records: new RecordStore(storage), incidents: new IncidentStore(storage) };
+  const records = new HeldRecordStore(storage);
+  const incidents = new HeldIncidentStore(storage);
+  onChanged(() => {
+    records.forget();
+    incidents.forget();
+  });
+  return { records, incidents };
+}
+
 /** This module, for the storage's writing thread to load. */
 export const writeUnitsModule = new URL(import.meta.url);
 
 /**
  * The units over the storage they run on. They take plain values and give plain values back, so they can be sent to
  * the thread that makes the embedded database's writes; the texts they queue carry the time the message arrived.
+ *
+ * Where the storage tells when what was read may have changed under it (`onChanged`, as the writing thread's does),
+ * the units answer an alert's reads of open incidents, guardians and profiles from what they hold, and forget it all
+ * each time they are told.
  */
-export function writeUnits(storage: Storage): WriteUnits {
-  const records = new RecordStore(storage);
-  const incidents = new IncidentStore(storage);
+export function writeUnits(storage: Storage, onChanged?: (forget: () => void) => void): WriteUnits {
+  const { records, incidents } = storesOf(storage, onChanged);
   const checkins = new CheckinStore();
   const alertings = new Map<string, Alerting>();
   const alertingFor = (rules: AlertRules): Alerting => {

@@ -61,6 +61,9 @@ interface GuardianRow {
   follow_up_due_at: number | null;
 }
 
+/** The most arrivals of one text an incident's twin rule is given: the newest. */
+export const recentLimit = 50;
+
 /** A text's key for finding its repeats: 48 bits of its hash, an integer SQLite indexes cheaply. */
 const hashKey = (text: string): number => createHash("sha256").update(text).digest().readUIntBE(0, 6);
 
@@ -110,7 +113,7 @@ export class IncidentStore {
 
   constructor(private readonly storage: Storage) {}
 
-  private textKey(text: string): number {
+  protected textKey(text: string): number {
     if (this.lastKeyed?.text !== text) this.lastKeyed = { text, key: hashKey(text) };
     return this.lastKeyed.key;
   }
@@ -130,35 +133,53 @@ export class IncidentStore {
   ): Promise<RecentIncident[]> {
     if (this.storage.dialect === "postgres")
       return this.openOfInOne(sql, sender, code, since, text, recentSince);
+    const rows = await this.openRows(sql, sender, code, since);
+    const key = this.textKey(text);
+    const open: RecentIncident[] = [];
+    for (const row of rows) {
+      const { arrivals, arrivalIds } = await this.recentArrivals(sql, row.id, key, recentSince);
+      open.push({
+        id: row.id,
+        sender: row.sender,
+        code: row.code,
+        lastArrivalAt: row.last_arrival_at,
+        arrivals,
+        arrivalIds,
+      });
+    }
+    return open;
+  }
+
+  /** The sender's open incidents of the code that had an arrival since `since`, the latest arrival first. */
+  protected async openRows(sql: Sql, sender: string, code: string, since: number): Promise<IncidentRow[]> {
     // An acknowledged incident is still going on: a new alert of the same sender and kind joins it.
     // Sorted here rather than by the database: they are a few rows, and a sort in SQL costs more than the search.
-    const rows = (
+    return (
       await sql.all<IncidentRow>(
         `SELECT * FROM incidents WHERE sender = ? AND code = ? AND status IN ('open', 'acknowledged')
            AND last_arrival_at >= ?`,
         [sender, code, since],
       )
     ).sort((a, b) => b.last_arrival_at - a.last_arrival_at);
-    const key = this.textKey(text);
-    const open: RecentIncident[] = [];
-    for (const row of rows) {
-      // The newest, at most a screenful (all the twin rule weighs is the last moments of an incident), oldest first.
-      const recent = (
-        await sql.all<ArrivalRow>(
-          `SELECT * FROM arrivals WHERE incident = ? AND text_key = ? AND at >= ? ORDER BY at DESC, id DESC LIMIT ?`,
-          [row.id, key, recentSince, 50],
-        )
-      ).sort((a, b) => a.id - b.id);
-      open.push({
-        id: row.id,
-        sender: row.sender,
-        code: row.code,
-        lastArrivalAt: row.last_arrival_at,
-        arrivals: recent.map(arrivalOf),
-        arrivalIds: recent.map(({ id }) => id),
-      });
-    }
-    return open;
+  }
+
+  /**
+   * An incident's arrivals of the text with that key since `recentSince`: the newest, at most a screenful (all the
+   * twin rule weighs is the last moments of an incident), oldest first.
+   */
+  protected async recentArrivals(
+    sql: Sql,
+    incident: number,
+    key: number,
+    recentSince: number,
+  ): Promise<Pick<RecentIncident, "arrivals" | "arrivalIds">> {
+    const rows = (
+      await sql.all<ArrivalRow>(
+        `SELECT * FROM arrivals WHERE incident = ? AND text_key = ? AND at >= ? ORDER BY at DESC, id DESC LIMIT ?`,
+        [incident, key, recentSince, recentLimit],
+      )
+    ).sort((a, b) => a.id - b.id);
+    return { arrivals: rows.map(arrivalOf), arrivalIds: rows.map(({ id }) => id) };
   }
 
   /**
@@ -186,7 +207,7 @@ export class IncidentStore {
        ) AS recent ON TRUE
        WHERE incidents.sender = ? AND incidents.code = ? AND incidents.status IN ('open', 'acknowledged')
          AND incidents.last_arrival_at >= ?`,
-      [this.textKey(text), recentSince, 50, sender, code, since],
+      [this.textKey(text), recentSince, recentLimit, sender, code, since],
     );
     const byIncident = new Map<number, { incident: RecentIncident; recent: ArrivalRow[] }>();
     for (const row of rows) {
@@ -557,16 +578,17 @@ export class IncidentStore {
     return row.status === "resolved" ? "already resolved" : "already acknowledged";
   }
 
-  private async insertArrival(
+  /** Stores an arrival of an incident; gives back its id. */
+  protected async insertArrival(
     tx: Tx,
     incident: number,
     arrival: Arrival,
     record: number,
     twinOf: number | null,
-  ): Promise<void> {
-    await tx.run(
+  ): Promise<number> {
+    const row = await tx.get<{ id: number }>(
       `INSERT INTO arrivals (incident, record, at, path, gateway, text, lat, long, twin_of, text_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       [
         incident,
         record,
@@ -580,7 +602,9 @@ export class IncidentStore {
         this.textKey(arrival.text),
       ],
     );
+    if (row === undefined) throw new Error("The arrival was not stored.");
     tx.tell({ kind: "incident", id: incident });
+    return row.id;
   }
 }
 

@@ -5,7 +5,7 @@ import { expect, test as base } from "vitest";
 import { openSqliteStorage } from "../storage/sqlite.ts";
 import { retryDelaysMs } from "../core/retry-schedule.ts";
 import { OutboundQueue } from "./queue.ts";
-import { storeOutcomes } from "./texts.ts";
+import { storeOutcomes, textKeyAt } from "./texts.ts";
 import type { OutboundText, SendOutcome, SmsProvider } from "../sms/provider.ts";
 import type { Storage } from "../storage/port.ts";
 import { describeEachStorage, type StorageTarget, type TestDatabase } from "../testing/test-databases.ts";
@@ -361,4 +361,14 @@ test("the claim's and the next-due reads walk partial indexes: no scan of the ta
     await db.close();
     await rm(dir, { recursive: true, force: true });
   }
+});
+
+test("texts' keys are unique, UUID-shaped, and sort as the times they were queued at", () => {
+  const times = [0, 1, 1, 1, 999, 1_767_225_600_000, 1_767_225_600_000, 1_767_225_600_001, 2 ** 48 - 1];
+  const keys = times.map((at) => textKeyAt(at));
+  for (const key of keys)
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(new Set(keys).size).toBe(keys.length);
+  const order = (list: readonly string[]) => list.map((key) => key.slice(0, 13));
+  expect(order([...keys].sort())).toEqual(order(keys));
 });

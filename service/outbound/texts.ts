@@ -1,4 +1,4 @@
-import { randomUUID } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { nextTry } from "../core/retry-schedule.ts";
 import type { SendOutcome } from "../sms/provider.ts";
 import type { Sql, SqlValue, Tx } from "../storage/port.ts";
@@ -107,11 +107,25 @@ export async function queueText(tx: Tx, text: NewText, now: number): Promise<Out
   return queued;
 }
 
+/**
+ * A new text's key: unique, and in the order of the time it was queued (laid out as a version 7 UUID: 48 bits of the
+ * time in ms, then random bits), so that a commit's new keys go to the end of the index of keys together, not each
+ * to a page of its own somewhere in it.
+ */
+export function textKeyAt(now: number): string {
+  const bytes = randomBytes(16);
+  bytes.writeUIntBE(Math.max(0, Math.floor(now)) % 2 ** 48, 0, 6);
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x70;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = bytes.toString("hex");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 /** Stores several texts to send in one statement; gives them back in the order given. */
 export async function queueTexts(tx: Tx, texts: readonly NewText[], now: number): Promise<OutboundSms[]> {
   if (texts.length === 0) return [];
   const at = new Date(now).toISOString();
-  const keyed = texts.map((text) => ({ key: randomUUID(), text }));
+  const keyed = texts.map((text) => ({ key: textKeyAt(now), text }));
   const rows = await tx.all<Row>(
     `INSERT INTO outbound_sms (key, to_number, text, purpose, incident, state, next_try_at, created_at, priority)
      VALUES ${keyed.map(() => "(?, ?, ?, ?, ?, 'pending', ?, ?, ?)").join(", ")} RETURNING *`,

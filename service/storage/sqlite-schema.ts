@@ -39,7 +39,6 @@ CREATE TABLE IF NOT EXISTS incidents (
   long TEXT,
   note TEXT
 );
-CREATE INDEX IF NOT EXISTS incidents_of_sender ON incidents (sender, code, status, last_arrival_at);
 CREATE TABLE IF NOT EXISTS arrivals (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   incident INTEGER NOT NULL REFERENCES incidents (id),
@@ -165,7 +164,6 @@ const addedColumns: Readonly<Record<string, Readonly<Record<string, string>>>> =
 };
 
 const indexes = `
-CREATE INDEX IF NOT EXISTS records_by_number ON records (number, id);
 CREATE INDEX IF NOT EXISTS records_of_kind ON records (kind, code, id);
 CREATE INDEX IF NOT EXISTS arrivals_same_text ON arrivals (incident, text_key, at);
 CREATE INDEX IF NOT EXISTS incidents_by_status ON incidents (status, id);
@@ -182,6 +180,41 @@ DROP INDEX IF EXISTS outbound_due;
 CREATE INDEX IF NOT EXISTS outbound_pending ON outbound_sms (priority, next_try_at, id) WHERE state = 'pending';
 CREATE INDEX IF NOT EXISTS outbound_leased ON outbound_sms (lease_until) WHERE state = 'sending';
 `;
+
+/**
+ * Indexes whose shape changed, each with a part of its statement that only the current shape holds: a file made
+ * with an earlier shape has it made anew. Every alert writes to these tables, and each commit writes each page of an
+ * index it touched: these are kept to what is read through them.
+ * - Records are looked up by number only for a person's uploads (their live page's photos): the alerts and reports
+ *   of a thousand senders, each at its own place in an index of every record by number, cost a page each.
+ * - A sender's open incidents are found by sender, code and status; their latest arrival is checked on the few
+ *   rows found, so that the index is not changed by every repeat that moves it.
+ */
+const reshapedIndexes: readonly { readonly name: string; readonly shape: string; readonly sql: string }[] = [
+  {
+    name: "records_by_number",
+    shape: "WHERE type = 'upload'",
+    sql: `CREATE INDEX records_by_number ON records (number, id) WHERE type = 'upload'`,
+  },
+  {
+    name: "incidents_of_sender",
+    shape: "(sender, code, status)",
+    sql: `CREATE INDEX incidents_of_sender ON incidents (sender, code, status)`,
+  },
+];
+
+function reshapeIndexes(db: Database.Database): void {
+  const made = db.prepare<[string], { sql: string }>(
+    `SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?`,
+  );
+  for (const { name, shape, sql } of reshapedIndexes) {
+    if (made.get(name)?.sql.includes(shape) === true) continue;
+    db.transaction(() => {
+      db.exec(`DROP INDEX IF EXISTS ${name}`);
+      db.exec(sql);
+    })();
+  }
+}
 
 /**
  * A records table made before lookups (or guardians' replies) were records allows only the older types; it is made
@@ -224,6 +257,7 @@ export function migrateSqlite(db: Database.Database): void {
     }
   }
   db.exec(indexes);
+  reshapeIndexes(db);
   // Records stored before lists could be filtered by kind get theirs now.
   const unsorted = db
     .prepare<[], { id: number; type: RecordType; text: string | null }>(

@@ -30,6 +30,9 @@ export type FromWriter =
   | { readonly kind: "held"; readonly id: number }
   | { readonly kind: "closed" };
 
+/** Messages to the writer at most in one post. */
+const postedTogether = 16;
+
 interface Waiting {
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -61,15 +64,17 @@ export function openThreadedSqliteStorage(file: string, unitsModule?: URL): Stor
   const writerClosed = new Promise<void>((done) => (closedByWriter = done));
 
   let outbox: ToWriter[] = [];
+  const postAll = (): void => {
+    const messages = outbox;
+    outbox = [];
+    if (messages.length > 0) worker.postMessage(messages);
+  };
+  // A turn's messages go together, a few at a time: the writer begins a commit with the first of a burst while this
+  // thread still takes in the rest, and the two work side by side rather than each waiting for the other's turn.
   const post = (message: ToWriter): void => {
-    if (outbox.length === 0) {
-      setImmediate(() => {
-        const messages = outbox;
-        outbox = [];
-        if (messages.length > 0) worker.postMessage(messages);
-      });
-    }
+    if (outbox.length === 0) setImmediate(postAll);
     outbox.push(message);
+    if (outbox.length >= postedTogether) postAll();
   };
   /** Set once writers keep stopping as soon as they start (a fault no new one mends): every write then fails. */
   let broken: Error | undefined;

@@ -21,16 +21,24 @@ const nextTurn = (): Promise<() => void> => {
   return mine;
 };
 
-const storage = openSqliteStorage(file, { gate: nextTurn, migrate: false });
+/** What the units keep of what they read, to forget whenever it may no longer hold. */
+const forgetting: Array<() => void> = [];
+const storage = openSqliteStorage(file, {
+  gate: nextTurn,
+  migrate: false,
+  onChanged: () => {
+    for (const forget of forgetting) forget();
+  },
+});
 type Units = Record<string, ((tx: Tx, args: unknown) => Promise<unknown>) | undefined>;
 const units: Units =
   unitsModule === undefined
     ? {}
     : (
         (await import(unitsModule)) as {
-          writeUnits: (on: typeof storage) => Units;
+          writeUnits: (on: typeof storage, onChanged: (forget: () => void) => void) => Units;
         }
-      ).writeUnits(storage);
+      ).writeUnits(storage, (forget) => forgetting.push(forget));
 
 /** What goes back to the service: sent once a turn, in the order it happened. */
 let outbox: FromWriter[] = [];

@@ -11,7 +11,11 @@ import { migrateSqlite } from "./sqlite-schema.ts";
 class SqliteSql implements CommitSession {
   private readonly prepared = new Map<string, Database.Statement<SqlValue[]>>();
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    /** Told when a transaction, or part of one, is undone. */
+    private readonly undone: () => void,
+  ) {}
 
   private statement(sql: string): Database.Statement<SqlValue[]> {
     let statement = this.prepared.get(sql);
@@ -52,6 +56,8 @@ class SqliteSql implements CommitSession {
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(error as Error);
+    } finally {
+      if (sql.startsWith("ROLLBACK")) this.undone();
     }
   }
 }
@@ -67,6 +73,12 @@ export interface SqliteOptions {
   readonly gate?: WriteGate;
   /** Brings the file's tables up to date; off where another connection of this process did it already. */
   readonly migrate?: boolean;
+  /**
+   * Told when what this connection read before may no longer hold: before a commit's writes run, when another
+   * connection (the service's own, another process) committed since this one's last commit began; and as soon as a
+   * write of its own is undone. Whoever keeps what the writes read (the writing thread) forgets it then.
+   */
+  readonly onChanged?: () => void;
 }
 
 /** The embedded database: one SQLite file, one connection, one writer. */
@@ -80,8 +92,11 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
   db.pragma("busy_timeout = 5000");
   db.pragma("foreign_keys = ON");
   if (options.migrate !== false) migrateSqlite(db);
-  const sql = new SqliteSql(db);
-  const { gate } = options;
+  const { gate, onChanged } = options;
+  // What an undone write changed is forgotten at once: the writes after it in the same transaction read anew.
+  const sql = new SqliteSql(db, () => onChanged?.());
+  /** SQLite's count of the commits other connections made to the file, as this connection last saw it. */
+  let version: number | undefined;
   const events = new StorageEvents();
   let closed = false;
   const commits = new GroupCommit({
@@ -93,7 +108,16 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
       }
       return { session: sql, release: () => release() };
     },
-    begin: (session) => session.exec("BEGIN IMMEDIATE"),
+    begin: async (session) => {
+      await session.exec("BEGIN IMMEDIATE");
+      if (onChanged === undefined) return;
+      // Read inside the transaction: no other connection commits before it ends.
+      const seen = (await session.get<{ data_version: number }>("PRAGMA data_version"))?.data_version;
+      if (seen !== version) {
+        version = seen;
+        onChanged();
+      }
+    },
     afterCommit: (told) => {
       for (const event of told) events.tell(event);
     },
