@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import type { Sql, Storage, Tx } from "../storage/port.ts";
+import type { Sql, SqlValue, Storage, Tx } from "../storage/port.ts";
 import type { Arrival, OpenIncident, Path, Position } from "../core/incident-rules.ts";
 import type { Guardian } from "../core/guardian-notices.ts";
 import type { Escalation } from "../core/sms-templates.ts";
@@ -267,6 +267,25 @@ export class IncidentStore {
     record: number,
     twinOf: number | null,
   ): Promise<void> {
+    if (this.storage.dialect === "postgres") {
+      // One round trip: the arrival stored, and the incident's latest arrival and position moved, together.
+      await tx.run(
+        `WITH stored AS (
+           INSERT INTO arrivals (incident, record, at, path, gateway, text, lat, long, twin_of, text_key)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         )
+         UPDATE incidents SET last_arrival_at = ?, lat = COALESCE(?, lat), long = COALESCE(?, long) WHERE id = ?`,
+        [
+          ...this.arrivalValues(incident, arrival, record, twinOf),
+          arrival.at,
+          arrival.position?.lat ?? null,
+          arrival.position?.long ?? null,
+          incident,
+        ],
+      );
+      tx.tell({ kind: "incident", id: incident });
+      return;
+    }
     await this.insertArrival(tx, incident, arrival, record, twinOf);
     if (arrival.position === null) {
       await tx.run(`UPDATE incidents SET last_arrival_at = ? WHERE id = ?`, [arrival.at, incident]);
@@ -589,22 +608,32 @@ export class IncidentStore {
     const row = await tx.get<{ id: number }>(
       `INSERT INTO arrivals (incident, record, at, path, gateway, text, lat, long, twin_of, text_key)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [
-        incident,
-        record,
-        arrival.at,
-        arrival.path,
-        arrival.gateway,
-        arrival.text,
-        arrival.position?.lat ?? null,
-        arrival.position?.long ?? null,
-        twinOf,
-        this.textKey(arrival.text),
-      ],
+      this.arrivalValues(incident, arrival, record, twinOf),
     );
     if (row === undefined) throw new Error("The arrival was not stored.");
     tx.tell({ kind: "incident", id: incident });
     return row.id;
+  }
+
+  /** An arrival's values, in the order of the arrivals table's columns as inserted. */
+  private arrivalValues(
+    incident: number,
+    arrival: Arrival,
+    record: number,
+    twinOf: number | null,
+  ): SqlValue[] {
+    return [
+      incident,
+      record,
+      arrival.at,
+      arrival.path,
+      arrival.gateway,
+      arrival.text,
+      arrival.position?.lat ?? null,
+      arrival.position?.long ?? null,
+      twinOf,
+      this.textKey(arrival.text),
+    ];
   }
 }
 
