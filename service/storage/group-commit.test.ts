@@ -10,16 +10,32 @@ const session: CommitSession = {
 };
 
 /** A group commit over the fake session that records each transaction's locks and the writes it ran. */
-function recorded(concurrency: number, missed: (locks: BatchLocks) => readonly string[] = () => []) {
+function recorded(
+  concurrency: number,
+  missed: (locks: BatchLocks) => readonly string[] = () => [],
+  again?: "begins again",
+) {
   const opened: BatchLocks[] = [];
   const running = new Set<string>();
+  let acquired = 0;
   const commits = new GroupCommit({
     concurrency,
-    acquire: () => Promise.resolve({ session, release: () => undefined }),
+    acquire: () => {
+      acquired += 1;
+      return Promise.resolve({ session, release: () => undefined });
+    },
     begin: (_, locks) => {
       opened.push(locks);
       return Promise.resolve(new Set(missed(locks)));
     },
+    ...(again === undefined
+      ? {}
+      : {
+          beginAgain: (_: CommitSession, locks: BatchLocks) => {
+            opened.push(locks);
+            return Promise.resolve();
+          },
+        }),
   });
   /** A write that notes its name while it runs, and holds its transaction until `until` settles. */
   const write = (name: string, keys: readonly string[] | undefined, until?: Promise<void>) =>
@@ -29,7 +45,7 @@ function recorded(concurrency: number, missed: (locks: BatchLocks) => readonly s
       running.delete(name);
       return name;
     }, keys);
-  return { opened, write, running };
+  return { opened, write, running, acquired: () => acquired };
 }
 
 /** Keys in two different lanes of `lanes`, and another key in the first one's. */
@@ -94,5 +110,21 @@ describe("group commit in lanes", () => {
       { alone: false, wait: [], attempt: [a, b, "text:one", "text:two"].sort() },
       { alone: false, wait: [a, "text:two"].sort(), attempt: [] },
     ]);
+  });
+
+  test("a batch whose every write is left out waits for their keys in a new transaction of its own, and runs them", async () => {
+    const { a } = keysApart(1);
+    const { write, opened, acquired } = recorded(
+      1,
+      (locks) => (!locks.alone && locks.attempt.includes(a) ? [a] : []),
+      "begins again",
+    );
+    expect(await write("left out", [a, "text:one"])).toBe("left out");
+    expect(opened).toEqual([
+      { alone: false, wait: [], attempt: [a, "text:one"].sort() },
+      { alone: false, wait: [a, "text:one"].sort(), attempt: [] },
+    ]);
+    // One commit: nothing committed empty, nothing queued again.
+    expect(acquired()).toBe(1);
   });
 });

@@ -23,6 +23,11 @@ export interface GroupCommitOptions<S extends CommitSession = CommitSession> {
    */
   readonly begin: (session: S, locks: BatchLocks) => Promise<ReadonlySet<string> | void>;
   /**
+   * Undoes the transaction just begun and begins another with the locks given, all of them waited for: for a batch
+   * whose every write was left out. Absent: such a batch commits nothing, and its writes go in the next.
+   */
+  readonly beginAgain?: (session: S, locks: BatchLocks) => Promise<void>;
+  /**
    * Commits the transaction, with the events of the writes that stay (for PostgreSQL, told inside it); a plain
    * COMMIT unless told.
    */
@@ -276,11 +281,17 @@ export class GroupCommit<S extends CommitSession = CommitSession> {
   /** One transaction of the batch, up to its commit; throws when the commit fails or lost a race. */
   private async attempt(session: S, batch: readonly Pending<unknown>[], locks: BatchLocks): Promise<Ran> {
     const missed = (await this.options.begin(session, locks)) ?? undefined;
-    const writes =
+    let writes =
       missed === undefined || missed.size === 0
         ? batch
         : batch.filter(({ keys }) => !(keys ?? []).some((key) => missed.has(key)));
-    const passed = writes.length === batch.length ? [] : batch.filter((write) => !writes.includes(write));
+    let passed = writes.length === batch.length ? [] : batch.filter((write) => !writes.includes(write));
+    if (writes.length === 0 && this.options.beginAgain !== undefined) {
+      // Every write's key is another writer's now: rather than commit nothing and come back, the batch waits for
+      // them in a transaction of its own, begun in the same round trip as this one ends.
+      await this.options.beginAgain(session, locksOf(batch.map(waited)));
+      [writes, passed] = [batch, []];
+    }
     // Writes almost never throw: the batch runs as it is, and only when one throws is it all undone and run again,
     // each write in a savepoint of its own, so that the one that throws is undone alone. A lone write is just undone.
     let ran = await this.runAll(session, writes, false);

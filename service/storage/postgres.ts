@@ -314,6 +314,7 @@ export async function openPostgresStorage(
           n === undefined ? [] : [n],
         ),
       ),
+    beginAgain: (session, locks) => session.exec(`ROLLBACK; ${beginWith(locks)}`),
     // Sent inside the transaction, NOTIFY reaches the listeners only when it commits, and then in commit order.
     commit: (session, told) =>
       session.exec(
