@@ -310,13 +310,20 @@ export class IncidentStore {
     incident: number,
     guardians: readonly (Guardian & { readonly tokenHash: string })[],
   ): Promise<void> {
-    for (const [slot, guardian] of guardians.entries()) {
-      await tx.run(
-        `INSERT INTO incident_guardians (incident, slot, mobile, name, token_hash) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (incident, mobile) DO NOTHING`,
-        [incident, slot, guardian.mobile, guardian.name, guardian.tokenHash],
-      );
-    }
+    if (guardians.length === 0) return;
+    // In one statement; a number listed twice keeps its first slot.
+    await tx.run(
+      `INSERT INTO incident_guardians (incident, slot, mobile, name, token_hash)
+       VALUES ${guardians.map(() => "(?, ?, ?, ?, ?)").join(", ")}
+       ON CONFLICT (incident, mobile) DO NOTHING`,
+      guardians.flatMap((guardian, slot) => [
+        incident,
+        slot,
+        guardian.mobile,
+        guardian.name,
+        guardian.tokenHash,
+      ]),
+    );
   }
 
   /** When the incident escalates unless a guardian answers or an operator acknowledges it first. */
