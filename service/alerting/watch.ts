@@ -80,14 +80,13 @@ export class IncidentWatch {
     const { storage } = this.options;
     const ids = [...this.changedTexts];
     this.changedTexts.clear();
+    if (storage.closed) return;
     let lost = false;
-    for (let from = 0; from < ids.length && !storage.closed; from += 100) {
-      for (const text of await textsByIds(storage.read, ids.slice(from, from + 100))) {
-        if (text.purpose !== "sos" || text.incident === null) continue;
-        if (text.state !== "failed" && text.state !== "undelivered") continue;
-        this.toCheck.add(text.incident);
-        lost = true;
-      }
+    for (const text of await textsByIds(storage.read, ids)) {
+      if (text.purpose !== "sos" || text.incident === null) continue;
+      if (text.state !== "failed" && text.state !== "undelivered") continue;
+      this.toCheck.add(text.incident);
+      lost = true;
     }
     if (lost) await this.runDue();
   }

@@ -131,8 +131,9 @@ export class IncidentStore {
     text: string,
     recentSince: number,
   ): Promise<RecentIncident[]> {
-    if (this.storage.dialect === "postgres")
+    if (this.storage.dialect === "postgres") {
       return this.openOfInOne(sql, sender, code, since, text, recentSince);
+    }
     const rows = await this.openRows(sql, sender, code, since);
     const key = this.textKey(text);
     const open: RecentIncident[] = [];
@@ -187,12 +188,7 @@ export class IncidentStore {
    * recent arrivals of the text beside it (a lateral join, through the same index, as bounded).
    */
   private async openOfInOne(
-    sql: Sql,
-    sender: string,
-    code: string,
-    since: number,
-    text: string,
-    recentSince: number,
+    ...[sql, sender, code, since, text, recentSince]: Parameters<IncidentStore["openOf"]>
   ): Promise<RecentIncident[]> {
     const rows = await sql.all<
       { of_id: number; of_sender: string | null; of_code: string; of_last: number } & (

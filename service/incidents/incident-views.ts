@@ -26,6 +26,17 @@ interface GuardianRow {
 
 /** The arrivals an incident's view holds, the latest. */
 const shownArrivals = 50;
+/** Rows of several incidents, by incident, each incident's in the order read. */
+function byIncident<T extends { readonly incident: number }>(rows: readonly T[]): Map<number, T[]> {
+  const grouped = new Map<number, T[]>();
+  for (const row of rows) {
+    const of = grouped.get(row.incident);
+    if (of === undefined) grouped.set(row.incident, [row]);
+    else of.push(row);
+  }
+  return grouped;
+}
+
 /** Incidents read in one statement at most. */
 const manyAtOnce = 100;
 
@@ -170,12 +181,7 @@ export class IncidentViews {
        ORDER BY incident_guardians.incident, incident_guardians.slot`,
       rows.map(({ id }) => id),
     );
-    const guardiansOf = new Map<number, GuardianViewRow[]>();
-    for (const guardian of guardians) {
-      const of = guardiansOf.get(guardian.incident);
-      if (of === undefined) guardiansOf.set(guardian.incident, [guardian]);
-      else of.push(guardian);
-    }
+    const guardiansOf = byIncident(guardians);
     const arrivalsOf = await this.latestArrivals(rows.map(({ id }) => id));
     return rows.map((row) => this.view(row, arrivalsOf.get(row.id) ?? [], guardiansOf.get(row.id) ?? []));
   }
@@ -187,7 +193,6 @@ export class IncidentViews {
    */
   private async latestArrivals(ids: readonly number[]): Promise<Map<number, ArrivalRow[]>> {
     const { read } = this.storage;
-    const byIncident = new Map<number, ArrivalRow[]>();
     if (this.storage.dialect === "postgres") {
       const rows = await read.all<ArrivalRow & { incident: number }>(
         `SELECT latest.* FROM unnest(?::bigint[]) AS wanted (id)
@@ -195,15 +200,11 @@ export class IncidentViews {
          ORDER BY latest.incident, latest.id`,
         [`{${ids.join(",")}}`, shownArrivals],
       );
-      for (const row of rows) {
-        const of = byIncident.get(row.incident);
-        if (of === undefined) byIncident.set(row.incident, [row]);
-        else of.push(row);
-      }
-      return byIncident;
+      return byIncident(rows);
     }
+    const arrivalsOf = new Map<number, ArrivalRow[]>();
     for (const id of ids) {
-      byIncident.set(
+      arrivalsOf.set(
         id,
         await read.all<ArrivalRow>(
           `SELECT * FROM (SELECT * FROM arrivals WHERE incident = ? ORDER BY id DESC LIMIT ?) AS latest ORDER BY id`,
@@ -211,7 +212,7 @@ export class IncidentViews {
         ),
       );
     }
-    return byIncident;
+    return arrivalsOf;
   }
 
   private view(

@@ -102,12 +102,8 @@ export class OutboundQueue {
   }
 
   /** The texts of those ids that exist, in no particular order. */
-  async getMany(ids: readonly number[]): Promise<OutboundSms[]> {
-    const texts: OutboundSms[] = [];
-    for (let from = 0; from < ids.length; from += 100) {
-      texts.push(...(await textsByIds(this.storage.read, ids.slice(from, from + 100))));
-    }
-    return texts;
+  getMany(ids: readonly number[]): Promise<OutboundSms[]> {
+    return textsByIds(this.storage.read, ids);
   }
 
   /** The newest texts first, at most limit of them. */

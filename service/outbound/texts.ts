@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { nextTry } from "../core/retry-schedule.ts";
 import type { SendOutcome } from "../sms/provider.ts";
-import type { Sql, SqlValue, Tx } from "../storage/port.ts";
+import type { Sql, Tx } from "../storage/port.ts";
 
 // The outbound_sms table: every statement on it is here. The queue's runner (queue.ts) claims and stores outcomes
 // through these; the writing thread runs the writes by the names below.
@@ -202,29 +202,27 @@ export interface OutcomeArgs {
 /** Stores how tries ended, all in the caller's one transaction: the runner writes a turn's outcomes together. */
 export async function storeOutcomes(tx: Tx, outcomes: readonly OutcomeArgs[]): Promise<void> {
   // Most tries end sent: those are stored together, a hundred to a statement; the others one by one.
-  const sent = outcomes.filter(({ outcome }) => outcome.kind === "sent");
+  const sent = outcomes.flatMap(({ id, outcome }) => (outcome.kind === "sent" ? [{ id, outcome }] : []));
   for (let from = 0; from < sent.length; from += 100) await storeSent(tx, sent.slice(from, from + 100));
   for (const outcome of outcomes) if (outcome.outcome.kind !== "sent") await storeOutcome(tx, outcome);
 }
 
 /** Stores tries that ended sent, in one statement. */
-async function storeSent(tx: Tx, sent: readonly OutcomeArgs[]): Promise<void> {
-  const values: SqlValue[] = [];
-  for (const { id, outcome } of sent) {
-    if (outcome.kind !== "sent") continue;
-    values.push(
-      id,
-      outcome.providerId,
-      outcome.from ?? null,
-      outcome.delivered === true ? "delivered" : null,
-    );
-  }
+async function storeSent(
+  tx: Tx,
+  sent: readonly { id: number; outcome: Extract<SendOutcome, { kind: "sent" }> }[],
+): Promise<void> {
   await tx.run(
     `UPDATE outbound_sms SET state = 'sent', provider_id = sent.column2, from_number = sent.column3,
        delivery = sent.column4, last_error = NULL, lease_until = NULL
      FROM (VALUES ${sent.map(() => "(CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT))").join(", ")}) AS sent
      WHERE outbound_sms.id = sent.column1`,
-    values,
+    sent.flatMap(({ id, outcome }) => [
+      id,
+      outcome.providerId,
+      outcome.from ?? null,
+      outcome.delivered === true ? "delivered" : null,
+    ]),
   );
   for (const { id } of sent) tx.tell({ kind: "text", id });
 }
@@ -286,15 +284,18 @@ export async function textById(sql: Sql, id: number): Promise<OutboundSms | unde
   return row === undefined ? undefined : fromRow(row);
 }
 
-/** The texts of those ids that exist, in no particular order; at most a hundred ids at a time. */
+/** The texts of those ids that exist, in no particular order: read a hundred to a statement. */
 export async function textsByIds(sql: Sql, ids: readonly number[]): Promise<OutboundSms[]> {
-  if (ids.length === 0) return [];
-  if (ids.length > 100) throw new Error("At most a hundred texts are read at once.");
-  const rows = await sql.all<Row>(
-    `SELECT * FROM outbound_sms WHERE id IN (${ids.map(() => "?").join(", ")})`,
-    ids,
-  );
-  return rows.map(fromRow);
+  const texts: OutboundSms[] = [];
+  for (let from = 0; from < ids.length; from += 100) {
+    const some = ids.slice(from, from + 100);
+    const rows = await sql.all<Row>(
+      `SELECT * FROM outbound_sms WHERE id IN (${some.map(() => "?").join(", ")})`,
+      some,
+    );
+    texts.push(...rows.map(fromRow));
+  }
+  return texts;
 }
 
 /** The newest texts first, at most limit of them. */
